@@ -1,0 +1,1 @@
+export { default as xCollapseItem, default } from './x-collapse-item.vue'

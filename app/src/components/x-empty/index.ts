@@ -1,0 +1,1 @@
+export { default as xEmpty, default } from './x-empty.vue'

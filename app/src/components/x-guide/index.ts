@@ -1,0 +1,2 @@
+export { default as xGuide, default } from './x-guide.vue'
+export * from './types'

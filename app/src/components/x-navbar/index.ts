@@ -1,0 +1,1 @@
+export { default as xNavbar, default } from './x-navbar.vue'

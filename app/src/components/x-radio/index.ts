@@ -1,0 +1,1 @@
+export { default as xRadio, default } from './x-radio.vue'

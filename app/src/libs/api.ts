@@ -1,0 +1,98 @@
+// The endpoint catalogue: one function per server endpoint. Screens call these and never build a path.
+// Every function sends the token when one is stored, except `phone` and `loginCode` (sign-in itself).
+import { post } from './request'
+import type {
+  Article,
+  ArticleCategory,
+  DailyRecord,
+  Envelope,
+  Evaluation,
+  HospitalSave,
+  LifeBoxItem,
+  LifeBoxQuery,
+  LifeBoxSave,
+  MediaSet,
+  NearbyHospital,
+  NearbyQuery,
+  NeedTest,
+  OwnHospital,
+  PageQuery,
+  Paged,
+  RequestOptions,
+  ReviewRecord,
+  SafetyPlan,
+  SaveAnswer,
+  UploadCredential,
+  UserRecord,
+  UserUpdate,
+} from './types'
+
+/**
+ * What a call completes with: the envelope's `data`, or the envelope itself when the endpoint returns nothing.
+ * Endpoints whose answer nobody reads are typed with this.
+ */
+export type Done = unknown
+
+/** Authenticated endpoint: the token header goes along unless the caller says `auth: false`. */
+function authed<Body extends object = object, Res = Done>(path: string) {
+  return (data?: Body, options?: RequestOptions): Promise<Res> =>
+    post<Res>(path, data ?? {}, { ...options, custom: { auth: true, ...options?.custom } })
+}
+
+/** Sign-in endpoint: never carries the token. */
+function open<Body extends object = object, Res = Done>(path: string) {
+  return (data?: Body, options?: RequestOptions): Promise<Res> =>
+    post<Res>(path, data ?? {}, { ...options, custom: { ...options?.custom, auth: false } })
+}
+
+export const $api = {
+  // Sign-in and account
+  loginCode: open<{ phoneNumber: string }>('/user/account/loginCode'),
+  phone: open<{ phoneNumber: string; verifyCode: string }, UserRecord>('/user/login/phone'),
+  checkTokenStatus: authed<object, UserRecord>('/user/account/checkTokenStatus'),
+  updateInformation: authed<UserUpdate>('/user/account/updateInformation'),
+  updatePhoneVerifyCode: authed<{ phoneNumber: string }>('/user/account/updatePhoneVerifyCode'),
+  updatePhone: authed<{ phoneNumber: string; verifyCode: string }>('/user/account/updatePhone'),
+  deleteAccount: authed('/user/account/deleteAccount'),
+  review: authed<object, ReviewRecord>('/user/account/review'),
+  answers: authed<{ answerType: number }, { score: number | null } | Envelope>('/user/account/answers'),
+  saveAnswer: authed<SaveAnswer>('/user/account/saveAnswer'),
+
+  // Home
+  getHomeText: authed<object, { homeTexts: string[] }>('/user/home/getHomeText'),
+  needEvaluate: authed<object, boolean>('/user/home/needEvaluate'),
+  saveEvaluate: authed<Evaluation>('/user/home/saveEvaluate'),
+  needTest: authed<object, NeedTest>('/user/home/needTest'),
+  openTest: authed<object, boolean>('/user/home/openTest'),
+  action: authed<{ type: number }>('/user/home/action'),
+  getQiNiuToken: authed<object, UploadCredential>('/user/home/uploadToken'),
+
+  // Safety plan and hospitals
+  getPlan: authed<object, SafetyPlan | Envelope>('/user/plan/getPlan'),
+  savePlan: authed<Partial<SafetyPlan>>('/user/plan/savePlan'),
+  nearbyHospital: authed<NearbyQuery, Paged<NearbyHospital>>('/user/plan/nearbyHospital'),
+  myHospital: authed<object, OwnHospital[]>('/user/plan/myHospital'),
+  saveHospital: authed<HospitalSave>('/user/plan/saveHospital'),
+  deleteHospital: authed<{ id: string | number }>('/user/plan/deleteHospital'),
+
+  // Activities and the life box
+  media: authed<object, MediaSet[]>('/user/activity/media'),
+  record: authed<{ mediaType: number }>('/user/activity/record'),
+  completedTimes: authed<{ mediaType: number }, number>('/user/activity/completedTimes'),
+  records: authed<PageQuery, Paged<Record<string, unknown>>>('/user/activity/records'),
+  dailyRecordList: authed<PageQuery, Paged<DailyRecord>>('/user/activity/dailyRecordList'),
+  dailyRecordDetails: authed<{ recordId: string | number }, DailyRecord>('/user/activity/dailyRecordDetails'),
+  saveDailyRecord: authed<{ recordId: string | number; recordContent: string }>('/user/activity/saveDailyRecord'),
+  deleteDailyRecord: authed<{ recordId: string | number }>('/user/activity/deleteDailyRecord'),
+  lifeBoxes: authed<LifeBoxQuery, Paged<LifeBoxItem>>('/user/activity/lifeBoxes'),
+  lifeBoxDetails: authed<{ id: string | number }, LifeBoxItem>('/user/activity/lifeBoxDetails'),
+  saveLifeBox: authed<LifeBoxSave>('/user/activity/saveLifeBox'),
+  deleteLifeBox: authed<{ id: string | number } | { ids: (string | number)[] }>('/user/activity/deleteLifeBox'),
+
+  // Resources (the server spells the path "recourse")
+  articleCategories: authed<object, ArticleCategory[]>('/user/recourse/articleCategories'),
+  articles: authed<PageQuery & { categoryId: string | number }, Paged<Article>>('/user/recourse/articles'),
+  articleDetails: authed<{ articleId: string | number }, Article>('/user/recourse/articleDetails'),
+}
+
+export type Api = typeof $api

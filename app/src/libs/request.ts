@@ -1,0 +1,147 @@
+// The one request client. It alone reports failures (by toasts) and decides what a caller gets back:
+// the envelope's `data`, a rejection, or — for an unlisted outcome code — a result that never completes.
+// Screens only await `$api` calls; they never look at status codes.
+import config from '@/config'
+import { showToast } from '@/platform/feedback'
+import { getSystemInfo } from '@/platform/system'
+import { useMainStore, type MainStore } from '@/store'
+import type { Envelope, RequestFailure, RequestOptions } from './types'
+
+export const REQUEST_TIMEOUT = 60000
+/** Delay between the toast of an outcome 301 and the sign-out, so the user can read why. */
+export const LOGOUT_DELAY = 800
+
+/** Outcome codes of the envelope. */
+export const Code = { OK: 200, logout: 301, error: 404, Err: 500 } as const
+
+/** Merged under every body; empty in this app. */
+const COMMON_DATA: Record<string, unknown> = {}
+
+/** Shown when the server sent no message with a failure. */
+const FALLBACK_MSG = '请求失败，请稍后再试'
+
+let boundStore: MainStore | null = null
+let baseURL = ''
+
+/** Called once at start-up, before the root is mounted. */
+export function configureRequest(store: MainStore): void {
+  boundStore = store
+  baseURL = config.HTTP_REQUEST_URL + config.PRE_URL
+}
+
+function store(): MainStore {
+  if (!boundStore) configureRequest(useMainStore())
+  return boundStore as MainStore
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+function deepMerge(base: Record<string, unknown>, extra: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...base }
+  for (const [k, v] of Object.entries(extra)) {
+    const prev = out[k]
+    out[k] = isPlainObject(prev) && isPlainObject(v) ? deepMerge(prev, v) : v
+  }
+  return out
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
+
+function networkError(s: MainStore): void {
+  showToast({ title: s.tipsMsg.t_13, icon: 'error' })
+}
+
+/** Answers with an HTTP status outside 200–299, or no answer at all. */
+function onTransportError<T>(s: MainStore, failure: RequestFailure): Promise<T> {
+  if (failure.statusCode === 404) {
+    // An unknown path means the app and the server disagree; start over from sign-in.
+    s.SET_LOGOUT()
+    networkError(s)
+    return Promise.reject()
+  }
+  networkError(s)
+  return Promise.reject(failure)
+}
+
+function onEnvelope<T>(s: MainStore, env: Envelope<T>, options: RequestOptions): Promise<T> {
+  const custom = options.custom ?? {}
+  const code = env.statusCode || env.status
+  const msg = env.statusMsg || FALLBACK_MSG
+  if (code === Code.logout) {
+    showToast({ title: msg, icon: 'error' })
+    setTimeout(() => s.SET_LOGOUT(), LOGOUT_DELAY)
+    return Promise.reject()
+  }
+  if (code === Code.error || code === Code.Err) {
+    showToast({ title: msg, icon: 'error' })
+    return Promise.reject()
+  }
+  if (code !== Code.OK) {
+    if (custom.toast !== false) showToast({ title: msg, icon: 'none' })
+    return custom.catch === true ? Promise.reject(env) : never<T>()
+  }
+  // 0, false, "" and [] are real payloads; only null/absent falls back to the envelope.
+  return Promise.resolve((env.data === null || env.data === undefined ? env : env.data) as T)
+}
+
+async function send(path: string, body: Record<string, unknown>, headers: Record<string, string>) {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT)
+  try {
+    const res = await fetch(baseURL + path, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: ctrl.signal,
+    })
+    const text = await res.text()
+    return { res, text }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function post<T = unknown>(path: string, data: object = {}, options: RequestOptions = {}): Promise<T> {
+  const s = store()
+
+  // Request interceptor.
+  if (!s.hasNet) {
+    networkError(s)
+    return Promise.reject()
+  }
+  const body = deepMerge(COMMON_DATA, data as Record<string, unknown>)
+  const headers: Record<string, string> = {
+    ...config.HEADER,
+    platform: getSystemInfo().osName.toLowerCase(),
+  }
+  // Read the token now, so a sign-in takes effect on the very next request.
+  if (options.custom?.auth && s.token) headers.token = s.token
+
+  let res: Response
+  let text: string
+  try {
+    ;({ res, text } = await send(path, body, headers))
+  } catch (e) {
+    const aborted = (e as { name?: unknown } | null)?.name === 'AbortError'
+    return onTransportError<T>(s, { errMsg: aborted ? 'request:fail timeout' : 'request:fail ' + String(e) })
+  }
+
+  let parsed: unknown = undefined
+  let jsonOk = true
+  try {
+    parsed = text === '' ? undefined : JSON.parse(text)
+  } catch {
+    jsonOk = false
+  }
+
+  if (res.status < 200 || res.status > 299) {
+    return onTransportError<T>(s, { errMsg: 'request:fail', statusCode: res.status, data: jsonOk ? parsed : text })
+  }
+  if (!jsonOk) {
+    // A 2xx whose body is not JSON cannot be an envelope; treat it like a broken answer.
+    return onTransportError<T>(s, { errMsg: 'request:fail invalid json', statusCode: res.status, data: text })
+  }
+  return onEnvelope<T>(s, isPlainObject(parsed) ? (parsed as Envelope<T>) : {}, options)
+}

@@ -1,0 +1,40 @@
+// Start-up, in this order: the store, the platform's controls, the shared behaviours, the app root, the request
+// client and the endpoint catalogue, then mount.
+import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import '@/styles/global.css'
+import { useMainStore } from '@/store'
+import { configureRequest } from '@/libs/request'
+import { $api, type Api } from '@/libs/api'
+import { sharedBehaviours } from '@/libs/mixin'
+import { configureRoutes } from '@/platform/navigation'
+import routeTable from '@/pages'
+import App from './App.vue'
+
+// 1. The global store, restoring the persisted sign-in.
+const pinia = createPinia()
+setActivePinia(pinia)
+const store = useMainStore()
+
+// 2. Controls: Vant components (and their styles) are imported where they are used; the toast and dialog
+//    styles come with the platform's feedback module. The page stack learns its routes.
+configureRoutes(routeTable)
+
+// 3–4. The app root with the store and the shared behaviours in every screen.
+const app = createApp(App)
+app.use(pinia)
+app.use(sharedBehaviours)
+
+// 5. Every request, the first usage ping included, goes through the configured client.
+configureRequest(store)
+app.config.globalProperties.$api = $api
+app.provide('$api', $api)
+
+// 6. Mount: the root raises the launch event, opens the entry screen and the first foreground event.
+app.mount('#app')
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Api
+  }
+}

@@ -1,0 +1,148 @@
+// The route table: every screen of the app, its title and window settings, the four tabs, and where its
+// component comes from.
+//
+// A route's screen is the file src/pages/<route>.vue (pages/my/info/info → src/pages/my/info/info.vue). Until
+// that file exists the route opens the placeholder screen. Sign-in, registration, the tabs and the rating page
+// load with the app; the six groups below are loaded on demand, one chunk per group: each group's index.ts
+// collects the group's screen files, so a new screen file is picked up without touching this table.
+import type { Component } from 'vue'
+import type { RouteMeta, RouteTable, TabMeta } from '@/platform/navigation'
+import Placeholder from '@/pages/placeholder/placeholder.vue'
+
+export const ENTRY_ROUTE = 'pages/login/login'
+
+export const GROUPS = ['my', 'resources', 'review', 'player', 'activity', 'safety'] as const
+export type GroupName = (typeof GROUPS)[number]
+
+type Extra = Partial<Omit<RouteMeta, 'route' | 'title'>>
+
+function tab(text: string, selected: number): { tab: TabMeta } {
+  return {
+    tab: {
+      text,
+      icon: `/static/tabbar/icon_${selected + 1}.png`,
+      selectedIcon: `/static/tabbar/icon_${selected}.png`,
+    },
+  }
+}
+
+const review: Extra = { fade: true }
+
+const table: Array<[route: string, title: string, extra?: Extra]> = [
+  ['pages/login/login', '登录'],
+  ['pages/login/morviProtocol/morviProtocol', '用户协议', { titleBar: true, scroll: true }],
+  ['pages/updateUser/nickname', 'Hi,请完善你的资料'],
+  ['pages/tabber/home/home', 'SOLRA', tab('首页', 1)],
+  ['pages/tabber/hospital/hospital', '附近医院', tab('附近医院', 3)],
+  ['pages/tabber/contacts/contacts', '紧急联系人', tab('紧急联系', 5)],
+  ['pages/tabber/my/my', '我的', tab('我的', 7)],
+  ['pages/tabber/evaluate/evaluate', 'APP评分'],
+  ['pages/my/info/info', '个人资料'],
+  ['pages/my/info/nickname', '修改昵称'],
+  ['pages/my/info/phone', '修改手机号'],
+  ['pages/my/clock/clock', '打卡情况'],
+  ['pages/my/list/list', '自评量表'],
+  ['pages/my/list/score', '测评结果'],
+  ['pages/my/list/one', '贝克抑郁量表', { scroll: true }],
+  ['pages/my/list/two', '焦虑自评量表', { scroll: true }],
+  ['pages/my/list/there', '自我伤害想法与行为访谈表', { scroll: true }],
+  ['pages/my/list/fouer', '匹兹堡睡眠质量指数', { scroll: true }],
+  ['pages/resources/list/list', '安全资源'],
+  ['pages/resources/detail/detail', '文章详情'],
+  ['pages/review/info/info', '月度报告', review],
+  ['pages/review/info/info2', '月度报告', review],
+  ['pages/review/info/info3', '月度报告', review],
+  ['pages/review/info/info4', '月度报告', review],
+  ['pages/review/info/info5', '月度报告', review],
+  ['pages/review/info/info6', '月度报告', review],
+  ['pages/review/info/info7', '月度报告', review],
+  ['pages/review/info/info8', '月度报告', review],
+  ['pages/player/play/play', '正念呼吸'],
+  ['pages/player/play1/play', '音乐疗法'],
+  ['pages/player/play2/play', '渐进式肌肉放松训练'],
+  ['pages/player/play3/play', '内在安全岛'],
+  ['pages/player/play4/play', '保险箱技术'],
+  ['pages/player/play5/play', '身体扫描训练'],
+  ['pages/player/word/word', '情绪着陆技术'],
+  ['pages/activity/info/info', '安全活动'],
+  ['pages/activity/journal/journal', '我的日记'],
+  ['pages/activity/journal/add', '写日记'],
+  ['pages/activity/journal/detail', '日记详情'],
+  ['pages/activity/life/life', '生命之盒'],
+  ['pages/activity/life/text/text', '文字'],
+  ['pages/activity/life/text/detail', '详情'],
+  ['pages/activity/life/text/addTxt', '添加文字'],
+  ['pages/activity/life/phone/phone', '照片'],
+  ['pages/activity/life/video/video', '视频'],
+  ['pages/activity/life/video/playVideo', '视频播放', { titleBar: true }],
+  ['pages/activity/life/audio/audio', '音频'],
+  ['pages/activity/life/audio/playAudio', '音频播放'],
+  ['pages/safety/plan/plan', '安全计划'],
+  ['pages/safety/step/step1', '回忆触发因素'],
+  ['pages/safety/step/step2', '识别危机信号'],
+  ['pages/safety/step/step3', '分析行为原因'],
+  ['pages/safety/step/step4/index', '制定预防策略'],
+  ['pages/safety/step/step5', '设置联系对象'],
+  ['pages/safety/step/step6', '采取替代措施'],
+  ['pages/safety/step/step7', '强化保护因素'],
+  ['pages/safety/plan/me', '我的安全计划'],
+]
+
+export const routes: ReadonlyMap<string, RouteMeta> = new Map(
+  table.map(([route, title, extra]) => [route, { route, title, ...extra }]),
+)
+
+export const TAB_ROUTES = table.filter(([, , extra]) => extra?.tab).map(([route]) => route)
+
+// Screens that load with the app.
+const appScreens = import.meta.glob<Component>(
+  ['./pages/login/**/*.vue', './pages/updateUser/**/*.vue', './pages/tabber/**/*.vue'],
+  { eager: true, import: 'default' },
+)
+
+type GroupModule = { screens: Record<string, Component> }
+
+// One dynamic import per group: Vite makes one chunk of each.
+const groupLoaders: Record<GroupName, () => Promise<GroupModule>> = {
+  my: () => import('./pages/my/index'),
+  resources: () => import('./pages/resources/index'),
+  review: () => import('./pages/review/index'),
+  player: () => import('./pages/player/index'),
+  activity: () => import('./pages/activity/index'),
+  safety: () => import('./pages/safety/index'),
+}
+
+const groupCache = new Map<GroupName, Promise<GroupModule>>()
+
+/** The group a route belongs to, or null for the screens loaded with the app. */
+export function groupOf(route: string): GroupName | null {
+  const name = route.split('/')[1]
+  return (GROUPS as readonly string[]).includes(name) ? (name as GroupName) : null
+}
+
+function loadGroup(name: GroupName): Promise<GroupModule> {
+  let loading = groupCache.get(name)
+  if (!loading) {
+    loading = groupLoaders[name]()
+    // A failed download (offline) is tried again on the next visit.
+    loading.catch(() => groupCache.delete(name))
+    groupCache.set(name, loading)
+  }
+  return loading
+}
+
+export function loadScreen(route: string): Component | Promise<Component> {
+  const group = groupOf(route)
+  if (!group) return appScreens[`./${route}.vue`] ?? Placeholder
+  const file = './' + route.split('/').slice(2).join('/') + '.vue'
+  return loadGroup(group).then((m) => m.screens[file] ?? Placeholder)
+}
+
+const routeTable: RouteTable = {
+  entry: ENTRY_ROUTE,
+  routes,
+  tabs: TAB_ROUTES,
+  load: loadScreen,
+}
+
+export default routeTable

@@ -1,0 +1,21 @@
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import type { ModalOptions, ModalResult } from './feedback'
+
+export async function openDialog(o: ModalOptions): Promise<ModalResult> {
+  const showCancel = o.showCancel ?? true
+  try {
+    await showDialog({
+      title: o.title || undefined,
+      message: o.content ?? '',
+      showCancelButton: showCancel,
+      cancelButtonText: o.cancelText || '取消',
+      confirmButtonText: o.confirmText || '确定',
+      confirmButtonColor: '#5B8BCF',
+      cancelButtonColor: '#666666',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}

@@ -1,0 +1,37 @@
+import { h, render } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
+
+/** Renders one action sheet inside the app's column; resolves with the tapped index, rejects on dismissal. */
+export function openActionSheet(items: string[]): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    ;(document.getElementById('app') ?? document.body).appendChild(host)
+    let result: number | null = null
+
+    const draw = (show: boolean) =>
+      render(
+        h(ActionSheet, {
+          show,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          closeOnPopstate: true,
+          onSelect: (_: unknown, index: number) => {
+            result = index
+          },
+          'onUpdate:show': (next: boolean) => {
+            if (!next) draw(false)
+          },
+          onClosed: () => {
+            render(null, host)
+            host.remove()
+            if (result === null) reject(new Error('cancelled'))
+            else resolve({ tapIndex: result })
+          },
+        }),
+        host,
+      )
+    draw(true)
+  })
+}

@@ -1,0 +1,124 @@
+// The app's one global store. State changes only through the upper-case mutations; screens and services call
+// the lower-camel-case actions, which commit them. The request client commits SET_LOGOUT directly.
+//
+// Sub-modules are stores of their own: `tipsMsg` below (fixed texts, state only) and `audio` in
+// store/audio.ts (the shared audio player, with its own mutations and INIT/PLAY… actions).
+import { defineStore } from 'pinia'
+import config from '@/config'
+import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/feedback'
+import { relaunch } from '@/platform/navigation'
+import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
+
+export const USER_INFO_KEY = 'userInfo'
+export const LOGIN_ROUTE = '/pages/login/login'
+
+/** The user record as screens read it: empty while signed out. */
+export type UserInfo = Partial<UserRecord>
+
+/** Fixed message texts, read by key. Only t_13 is shown anywhere in the app. */
+export const useTipsMsgStore = defineStore('tipsMsg', {
+  state: () => ({
+    t_13: 'Network error',
+  }),
+})
+
+export type TipsMsg = ReturnType<typeof useTipsMsgStore>['$state']
+
+interface MainState {
+  token: string
+  /** The record, or after a restart its persisted JSON text until the next sign-in; read it through `userInfo`. */
+  userInfoRaw: UserInfo | string
+  hasLogin: boolean
+  hasNet: boolean
+  qiniuTokenState: UploadCredential | ''
+  reviewData: ReviewRecord
+}
+
+function restore(): Pick<MainState, 'token' | 'userInfoRaw' | 'hasLogin'> {
+  const stored = getStorageSync<unknown>(config.TOKENNAME)
+  const token = typeof stored === 'string' ? stored : ''
+  const info = getStorageSync<unknown>(USER_INFO_KEY)
+  return {
+    token,
+    userInfoRaw: typeof info === 'string' && info !== '' ? info : {},
+    hasLogin: token !== '',
+  }
+}
+
+function parseUserInfo(raw: UserInfo | string): UserInfo {
+  if (typeof raw !== 'string') return raw
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    return parsed !== null && typeof parsed === 'object' ? (parsed as UserInfo) : {}
+  } catch {
+    // A damaged stored record reads as empty rather than breaking every screen that shows the user.
+    return {}
+  }
+}
+
+export const useMainStore = defineStore('main', {
+  state: (): MainState => ({
+    ...restore(),
+    hasNet: true,
+    qiniuTokenState: '',
+    reviewData: {},
+  }),
+
+  getters: {
+    userInfo: (state): UserInfo => parseUserInfo(state.userInfoRaw),
+    tipsMsg: (): TipsMsg => useTipsMsgStore().$state,
+  },
+
+  actions: {
+    // ---- mutations ----
+    SET_LOGIN(record: UserRecord) {
+      this.hasLogin = true
+      this.token = record.token
+      this.userInfoRaw = { ...record, userAvatar: record.userAvatar || '' }
+      setStorageSync(config.TOKENNAME, record.token)
+      // Persisted exactly as received (without the avatar default).
+      setStorageSync(USER_INFO_KEY, JSON.stringify(record))
+    },
+    SET_LOGOUT() {
+      this.hasLogin = false
+      this.userInfoRaw = {}
+      this.token = ''
+      relaunch(LOGIN_ROUTE)
+      removeStorageSync(USER_INFO_KEY)
+      removeStorageSync(config.TOKENNAME)
+    },
+    CHECK_NET_STATS(value: boolean) {
+      this.hasNet = value
+    },
+    GET_QINIU_TOKEN(credential: UploadCredential) {
+      this.qiniuTokenState = credential
+    },
+    UPDATE_REVIEW_DATA(record: ReviewRecord) {
+      this.reviewData = { ...record }
+    },
+
+    // ---- actions ----
+    login(record: UserRecord) {
+      this.SET_LOGIN(record)
+    },
+    updateUserInfo(record: UserRecord) {
+      this.SET_LOGIN(record)
+    },
+    logout() {
+      this.SET_LOGOUT()
+    },
+    checkNetStats(value: boolean) {
+      if (!value) showToast({ title: this.tipsMsg.t_13, icon: 'error' })
+      this.CHECK_NET_STATS(value)
+    },
+    getQiniuToken(credential: UploadCredential) {
+      this.GET_QINIU_TOKEN(credential)
+    },
+    updateReviewData(record: ReviewRecord) {
+      this.UPDATE_REVIEW_DATA(record)
+    },
+  },
+})
+
+export type MainStore = ReturnType<typeof useMainStore>

@@ -1,0 +1,122 @@
+/// <reference types="vitest/config" />
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { dirname, extname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const staticDir = resolve(root, 'src/static')
+const server = 'http://127.0.0.1:8080'
+
+const types: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+}
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name)
+    return statSync(full).isDirectory() ? listFiles(full) : [full]
+  })
+}
+
+/**
+ * Screens also name pictures by "/static/…" texts built at run time, so src/static is served under /static as it
+ * is: from the source folder in development and copied into dist/static by the build.
+ */
+function staticFolder(): Plugin {
+  return {
+    name: 'solra-static-folder',
+    configureServer(dev) {
+      dev.middlewares.use('/static', (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+        const file = resolve(staticDir, '.' + path)
+        if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', types[extname(file).toLowerCase()] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    generateBundle() {
+      for (const file of listFiles(staticDir)) {
+        const name = relative(staticDir, file).split(sep).join('/')
+        this.emitFile({ type: 'asset', fileName: `static/${name}`, source: readFileSync(file) })
+      }
+    },
+  }
+}
+
+/**
+ * Vant's icon stylesheet carries its font inline (about 30 KB that no compression shrinks). Taken out into a
+ * file of its own, the browser fetches it only when an icon is drawn, and the screens' stylesheet stays small.
+ */
+function vantIconFontFile(): Plugin {
+  const fontData = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  return {
+    name: 'solra-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      const match = fontData.exec(code)
+      if (!match) return null
+      const bytes = Buffer.from(match[1], 'base64')
+      const name = `vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`
+      const file = resolve(root, 'node_modules/.cache/solra', name)
+      if (!existsSync(file)) {
+        mkdirSync(dirname(file), { recursive: true })
+        writeFileSync(file, bytes)
+      }
+      const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
+      return { code: code.replace(fontData, `url(${JSON.stringify(url)})`), map: null }
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components and their styles are imported per use, never the whole library.
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    staticFolder(),
+    vantIconFontFile(),
+  ],
+  resolve: {
+    alias: [
+      { find: '@', replacement: resolve(root, 'src') },
+      // "/static/…" written in a template or an import is bundled from src/static (hashed name).
+      { find: /^\/static\//, replacement: staticDir + '/' },
+    ],
+  },
+  server: {
+    proxy: {
+      '/spa': server,
+      '/upload': server,
+      '/files': server,
+      '/app': server,
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // Pictures stay files: inlined they would weigh on the sign-in screen's script.
+    assetsInlineLimit: 0,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+  },
+})

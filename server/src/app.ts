@@ -1,0 +1,34 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppContext } from './context.ts';
+import { envelopePlugin } from './plugins/envelope.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { apiRoutes } from './api/index.ts';
+import { webRoutes } from './plugins/web.ts';
+import { storeRoutes } from './store/index.ts';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/** The whole HTTP app; main.ts listens with it and tests call inject on the same thing. */
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: ctx.log,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    disableRequestLogging: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: false,
+  });
+  app.decorate('ctx', ctx);
+  await app.register(envelopePlugin);
+  await app.register(authPlugin, { ctx });
+  await app.register(apiRoutes, { ctx });
+  await app.register(storeRoutes, { ctx });
+  await app.register(webRoutes, { appDist: ctx.config.appDist });
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

@@ -1,0 +1,59 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are epoch milliseconds (bigint on PostgreSQL, integer on SQLite) so both dialects agree.
+// Truth values are stored as 0/1 integers for the same reason.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickname: string;
+  new_user: number;
+  avatar: string;
+  gender: number | null;
+  date_of_birth: string | null;
+  nation: string;
+  province: string;
+  city: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string; // 'login' | 'phone'
+  user_id: number | null; // set for a phone change, so the code only serves that account
+  code_hash: string;
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  events: EventsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Json = ColumnType<string, string, string>;

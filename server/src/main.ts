@@ -1,0 +1,42 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { createContext } from './boot.ts';
+import { buildApp } from './app.ts';
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Bad setting: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const ctx = await createContext({ config });
+  const app = await buildApp(ctx);
+  await app.listen({ port: config.port, host: config.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+  ctx.log.info(`SOLRA serving at http://${shown}:${port} (${ctx.db.dialect})`);
+  console.log(`SOLRA serving at http://${shown}:${port}`);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    ctx.log.info({ signal }, 'shutting down');
+    // close() waits for requests in flight, then the database closes cleanly
+    await app.close();
+    await ctx.db.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,65 @@
+import fp from 'fastify-plugin';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, MSG } from '../errors.ts';
+
+export interface Envelope {
+  statusCode: number;
+  statusMsg: string;
+  data: unknown;
+}
+
+export const ok = (data: unknown): Envelope => ({ statusCode: 200, statusMsg: 'ok', data: data ?? null });
+
+export const API_PREFIX = '/spa';
+
+// Validation messages name the field so the user (and the developer) can see what was refused.
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return MSG.badRequest;
+  const field = (first.instancePath || '').split('/').filter(Boolean).join('.') || String((first.params as { missingProperty?: string })?.missingProperty ?? '');
+  return field ? `${MSG.badRequest}：${field}` : MSG.badRequest;
+}
+
+/**
+ * Every answer of a known /spa endpoint is HTTP 200 with the envelope, whatever went wrong; an unknown path is a
+ * plain HTTP 404. Internal faults are logged with the request id and never show their text.
+ */
+export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  // an empty body counts as {}
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new ApiError(500, MSG.badRequest);
+      done(err, undefined);
+    }
+  });
+
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(API_PREFIX + '/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const isApi = req.url.startsWith(API_PREFIX + '/');
+    let env: Envelope;
+    if (err instanceof ApiError) env = { statusCode: err.code, statusMsg: err.message, data: null };
+    else if (err.validation) env = { statusCode: 500, statusMsg: validationMessage(err), data: null };
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') env = { statusCode: 500, statusMsg: MSG.tooLarge, data: null };
+    else if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP')) env = { statusCode: 500, statusMsg: MSG.badRequest, data: null };
+    else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) env = { statusCode: 500, statusMsg: MSG.badRequest, data: null };
+    else {
+      req.log.error({ err, reqId: req.id }, 'internal fault');
+      env = { statusCode: 500, statusMsg: MSG.internal, data: null };
+    }
+    if (isApi) return reply.code(200).send(env);
+    const http = err instanceof ApiError ? (err.code === 301 ? 401 : err.code === 404 ? 404 : 400) : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
+    return reply.code(http).send({ error: env.statusMsg });
+  });
+});
