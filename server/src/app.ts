@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -11,7 +11,7 @@ export const BODY_LIMIT = 1024 * 1024;
 /** The whole HTTP app; main.ts listens with it and tests call inject on the same thing. */
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
-    loggerInstance: ctx.log,
+    loggerInstance: ctx.log as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: process.env.TRUST_PROXY === '1',
     disableRequestLogging: false,
@@ -23,6 +23,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(authPlugin, { ctx });
   await app.register(apiRoutes, { ctx });
   await app.register(storeRoutes, { ctx });
+  if (ctx.config.testClock) {
+    // browser tests move the server's clock to reach time-dependent rules; refused in production by the config
+    app.post('/__test/clock', async (req) => {
+      const body = (req.body ?? {}) as { offsetMs?: unknown };
+      if (typeof body.offsetMs === 'number' && Number.isFinite(body.offsetMs)) ctx.clock.offsetMs = body.offsetMs;
+      return { offsetMs: ctx.clock.offsetMs, now: ctx.clock.now() };
+    });
+  }
   await app.register(webRoutes, { appDist: ctx.config.appDist });
   return app;
 }

@@ -3,7 +3,7 @@ export type OutcomeCode = 301 | 404 | 500;
 
 export class ApiError extends Error {
   constructor(
-    readonly code: OutcomeCode,
+    readonly outcome: OutcomeCode,
     message: string,
   ) {
     super(message);

@@ -49,7 +49,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const isApi = req.url.startsWith(API_PREFIX + '/');
     let env: Envelope;
-    if (err instanceof ApiError) env = { statusCode: err.code, statusMsg: err.message, data: null };
+    if (err instanceof ApiError) env = { statusCode: err.outcome, statusMsg: err.message, data: null };
     else if (err.validation) env = { statusCode: 500, statusMsg: validationMessage(err), data: null };
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') env = { statusCode: 500, statusMsg: MSG.tooLarge, data: null };
     else if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP')) env = { statusCode: 500, statusMsg: MSG.badRequest, data: null };
@@ -59,7 +59,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
       env = { statusCode: 500, statusMsg: MSG.internal, data: null };
     }
     if (isApi) return reply.code(200).send(env);
-    const http = err instanceof ApiError ? (err.code === 301 ? 401 : err.code === 404 ? 404 : 400) : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
+    const http = err instanceof ApiError ? (err.outcome === 301 ? 401 : err.outcome === 404 ? 404 : 400) : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     return reply.code(http).send({ error: env.statusMsg });
   });
 });
