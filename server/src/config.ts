@@ -145,6 +145,11 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(str(env, 'APP_DIST', path.join(repoRoot, 'app/dist'))),
   };
   if (cfg.sms.provider === 'webhook' && !cfg.sms.webhookUrl) throw new ConfigError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+  const { qiniu, ali } = cfg.upload;
+  if (cfg.upload.channel === 'QN' && (qiniu.accessKey || qiniu.secretKey) && !(qiniu.accessKey && qiniu.secretKey && qiniu.bucket && qiniu.domain))
+    throw new ConfigError('A Qiniu bucket needs QINIU_ACCESS_KEY, QINIU_SECRET_KEY, QINIU_BUCKET and QINIU_DOMAIN');
+  if (cfg.upload.channel === 'ALI' && !(ali.accessKeyId && ali.accessKeySecret && ali.host))
+    throw new ConfigError('UPLOAD_CHANNEL=ALI needs ALI_ACCESS_KEY_ID, ALI_ACCESS_KEY_SECRET and ALI_HOST');
   if (nodeEnv === 'production') {
     if (cfg.sms.provider === 'log') throw new ConfigError('SMS_PROVIDER=log writes codes to the log and is refused in production');
     if (!cfg.secretKey) throw new ConfigError('SECRET_KEY must be set in production');

@@ -29,7 +29,8 @@ export async function loadEndpoints(): Promise<Endpoint[]> {
 export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts;
   for (const ep of await loadEndpoints()) {
-    app.post(API_PREFIX + ep.path, { schema: { body: ep.body }, config: { auth: ep.auth } }, async (req) => {
+    app.post(API_PREFIX + ep.path, { schema: { body: ep.body }, config: { auth: ep.auth } }, async (req, reply) => {
+      reply.header('cache-control', 'no-store');
       const input = { ctx, body: req.body as never, req };
       const data = ep.auth ? await ep.handler({ ...input, user: req.user!, token: req.token }) : await ep.handler(input);
       return ok(data);

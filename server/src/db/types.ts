@@ -46,11 +46,74 @@ export interface EventsTable {
   created_at: number;
 }
 
+export interface HomeTextsTable {
+  id: Generated<number>;
+  sort: number;
+  content: string;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  user_id: number;
+  helpful: number;
+  easy: number;
+  efficient: number;
+  clear: number;
+  exciting: number;
+  interesting: number;
+  original: number;
+  novel: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ScaleAnswersTable {
+  id: Generated<number>;
+  user_id: number;
+  answer_type: number;
+  score: number;
+  details: string; // JSON text of the answered items
+  created_at: number;
+}
+
+export interface PlansTable {
+  id: Generated<number>;
+  user_id: number;
+  doc: string; // the plan record's members as JSON text
+  created_at: number;
+  updated_at: number;
+}
+
+export interface HospitalsTable {
+  id: Generated<number>;
+  name: string;
+  district: string;
+  address: string;
+  longitude: number; // WGS-84
+  latitude: number;
+  sample: Generated<number>; // 1 for the starter set
+}
+
+export interface UserHospitalsTable {
+  id: Generated<number>;
+  user_id: number;
+  hospital_name: string;
+  hospital_address: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   events: EventsTable;
+  home_texts: HomeTextsTable;
+  ratings: RatingsTable;
+  scale_answers: ScaleAnswersTable;
+  plans: PlansTable;
+  hospitals: HospitalsTable;
+  user_hospitals: UserHospitalsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -37,13 +37,10 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     }
   });
 
-  app.addHook('preValidation', async (req) => {
+  // a request without a body counts as {} (callback style: this runs on every request)
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
-  });
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith(API_PREFIX + '/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -58,7 +55,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
       req.log.error({ err, reqId: req.id }, 'internal fault');
       env = { statusCode: 500, statusMsg: MSG.internal, data: null };
     }
-    if (isApi) return reply.code(200).send(env);
+    if (isApi) return reply.code(200).header('cache-control', 'no-store').send(env);
     const http = err instanceof ApiError ? (err.outcome === 301 ? 401 : err.outcome === 404 ? 404 : 400) : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     return reply.code(http).send({ error: env.statusMsg });
   });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database, User, UserUpdate } from '../db/types.ts';
 import { ApiError, MSG, refuse } from '../errors.ts';
@@ -45,17 +45,36 @@ export async function startSession(ctx: AppContext, userId: number): Promise<str
   return token;
 }
 
+// The token look-up runs on every authenticated request: build its SQL once per database, then only bind the hash.
+const sessionQueries = new WeakMap<object, CompiledQuery>();
+
+function sessionQuery(ctx: AppContext): CompiledQuery {
+  let q = sessionQueries.get(ctx.db);
+  if (!q) {
+    q = ctx.db.kysely
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.last_used_at'])
+      .where('sessions.token_hash', '=', '')
+      .compile();
+    sessionQueries.set(ctx.db, q);
+  }
+  return q;
+}
+
+type SessionRow = User & { session_id: number; last_used_at: number };
+
 /** The user behind a token, or null. Extends the session at most once an hour so reads stay writes-free. */
 export async function userForToken(ctx: AppContext, token: string): Promise<User | null> {
   if (!token || token.length > 200) return null;
   const now = ctx.clock.now();
-  const row = await ctx.db.kysely
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const compiled = sessionQuery(ctx);
+  const hash = sha256(token);
+  // on SQLite the read is synchronous and needs no trip through the driver's connection queue
+  const row = ctx.db.sqlite
+    ? (ctx.db.sqlite.prepare(compiled.sql).get(hash) as SessionRow | undefined)
+    : (await ctx.db.kysely.executeQuery<SessionRow>({ ...compiled, parameters: [hash] })).rows[0];
   if (!row) return null;
   const idleMs = ctx.config.sessionIdleDays * 86_400_000;
   if (now - row.last_used_at > idleMs) {

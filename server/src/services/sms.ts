@@ -27,7 +27,7 @@ export function createSmsSender(config: Config, log: Logger): SmsSender {
   }
   return {
     async send(phone, code) {
-      log.info(`SMS code for ${phone}: ${code}`);
+      log.warn(`SMS code for ${phone}: ${code}`);
     },
   };
 }

@@ -31,9 +31,25 @@ export function offsetMinutes(ms: number, tz: string): number {
   return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60000);
 }
 
+// zone offsets only change on whole quarter hours, so one look-up per quarter hour and zone serves every instant in it
+const offsetCache = new Map<string, number>();
+const QUARTER = 900_000;
+
+function cachedOffset(ms: number, tz: string): number {
+  const key = `${tz}|${Math.floor(ms / QUARTER)}`;
+  let off = offsetCache.get(key);
+  if (off === undefined) {
+    off = offsetMinutes(Math.floor(ms / QUARTER) * QUARTER, tz);
+    if (offsetCache.size > 10_000) offsetCache.clear();
+    offsetCache.set(key, off);
+  }
+  return off;
+}
+
 export function toIso(ms: number, tz: string): string {
-  const p = partsIn(ms, tz);
-  const off = offsetMinutes(ms, tz);
+  const off = cachedOffset(ms, tz);
+  const l = new Date(Math.floor(ms / 1000) * 1000 + off * 60000);
+  const p = { y: l.getUTCFullYear(), mo: l.getUTCMonth() + 1, d: l.getUTCDate(), h: l.getUTCHours(), mi: l.getUTCMinutes(), s: l.getUTCSeconds() };
   const sign = off < 0 ? '-' : '+';
   return `${p.y}-${pad(p.mo)}-${pad(p.d)}T${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}${sign}${pad(Math.trunc(off / 60))}:${pad(off % 60)}`;
 }

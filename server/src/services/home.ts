@@ -1,0 +1,34 @@
+import type { AppContext } from '../context.ts';
+import { refuse } from '../errors.ts';
+
+// The encouraging texts of the home banner: a table the operator replaces as a whole.
+
+export const HOME_TEXT_MAX_CHARS = 500;
+export const HOME_TEXT_MAX_COUNT = 1000;
+
+export async function listHomeTexts(ctx: AppContext): Promise<string[]> {
+  const rows = await ctx.db.kysely.selectFrom('home_texts').select('content').orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => r.content);
+}
+
+/** The non-empty lines of a text file, trimmed; a line too long or too many lines refuse the whole file. */
+export function parseHomeTexts(fileText: string): string[] {
+  const lines = fileText
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  if (lines.length > HOME_TEXT_MAX_COUNT) throw refuse(`最多${HOME_TEXT_MAX_COUNT}条首页文案`);
+  const long = lines.findIndex((l) => [...l].length > HOME_TEXT_MAX_CHARS);
+  if (long >= 0) throw refuse(`第${long + 1}条首页文案超过${HOME_TEXT_MAX_CHARS}字`);
+  return lines;
+}
+
+/** Replaces every home text in one transaction, so readers see either the old list or the new one. */
+export async function replaceHomeTexts(ctx: AppContext, texts: string[]): Promise<number> {
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    await trx.deleteFrom('home_texts').execute();
+    if (texts.length) await trx.insertInto('home_texts').values(texts.map((content, i) => ({ sort: i + 1, content }))).execute();
+  });
+  return texts.length;
+}

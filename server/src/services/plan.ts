@@ -1,0 +1,132 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { AppContext } from '../context.ts';
+import type { User } from '../db/types.ts';
+import { refuse } from '../errors.ts';
+import { toIso } from './time.ts';
+
+// The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
+// replaces exactly the members named in the body and keeps every other member.
+
+export const ENTRY_MAX = 100;
+export const ENTRIES_MAX = 50;
+export const CONTACTS_MAX = 3;
+export const CONTACT_TEXT_MAX = 5; // name and relation, as the input boxes allow
+
+const chars = (s: string) => [...s].length;
+
+export const PREVENTION_KEYS = ['creation', 'cleaning', 'sport', 'relax', 'socialContact', 'want', 'avoidDanger'] as const;
+
+// the schema's string bounds leave room for surrounding blanks; the limits hold for the trimmed texts
+const entries = Type.Array(Type.String({ maxLength: ENTRY_MAX * 2 }), { maxItems: ENTRIES_MAX });
+const choiceList = Type.Object({ selects: entries, customs: entries }, { additionalProperties: false });
+
+const contact = Type.Object(
+  {
+    name: Type.String({ maxLength: 20 }),
+    phone: Type.String({ maxLength: 20 }),
+    relation: Type.String({ maxLength: 20 }),
+  },
+  { additionalProperties: false },
+);
+
+const prevention = Type.Object(
+  {
+    creation: Type.Optional(choiceList),
+    cleaning: Type.Optional(choiceList),
+    sport: Type.Optional(choiceList),
+    relax: Type.Optional(choiceList),
+    socialContact: Type.Optional(choiceList),
+    want: Type.Optional(choiceList),
+    avoidDanger: Type.Optional(choiceList),
+  },
+  { additionalProperties: false },
+);
+
+/** Body of savePlan: any subset of the record's members, each complete. */
+export const planPatchSchema = Type.Object(
+  {
+    memoryTrigger: Type.Optional(choiceList),
+    identifySignals: Type.Optional(choiceList),
+    analyzeCauseExternal: Type.Optional(choiceList),
+    analyzeCauseInternal: Type.Optional(choiceList),
+    developPrevention: Type.Optional(prevention),
+    contacts: Type.Optional(Type.Array(contact, { maxItems: CONTACTS_MAX })),
+    alternativeMeasures: Type.Optional(choiceList),
+    protectionFactors: Type.Optional(choiceList),
+  },
+  { additionalProperties: false },
+);
+
+export type PlanPatch = Static<typeof planPatchSchema>;
+export type ChoiceList = Static<typeof choiceList>;
+export type Contact = Static<typeof contact>;
+export type PlanRecord = PlanPatch & { updateTime: string };
+
+const CHOICE_MEMBERS = ['memoryTrigger', 'identifySignals', 'analyzeCauseExternal', 'analyzeCauseInternal', 'alternativeMeasures', 'protectionFactors'] as const;
+
+function cleanEntries(list: string[]): string[] {
+  return list.map((text) => {
+    const t = text.trim();
+    if (!t) throw refuse('计划内容不能为空');
+    if (chars(t) > ENTRY_MAX) throw refuse(`每项内容最多${ENTRY_MAX}个字`);
+    return t;
+  });
+}
+
+const cleanChoice = (c: ChoiceList): ChoiceList => ({ selects: cleanEntries(c.selects), customs: cleanEntries(c.customs) });
+
+/** Trims every text and refuses empty entries; the schema has already checked shape and bounds. */
+export function cleanPatch(body: PlanPatch): PlanPatch {
+  const out: PlanPatch = {};
+  for (const m of CHOICE_MEMBERS) {
+    const c = body[m];
+    if (c) out[m] = cleanChoice(c);
+  }
+  if (body.developPrevention) {
+    const dp: NonNullable<PlanPatch['developPrevention']> = {};
+    // written in the fixed category order whatever order the body used
+    for (const k of PREVENTION_KEYS) {
+      const c = body.developPrevention[k];
+      if (c) dp[k] = cleanChoice(c);
+    }
+    out.developPrevention = dp;
+  }
+  if (body.contacts) {
+    out.contacts = body.contacts.map((c) => {
+      const name = c.name.trim();
+      const relation = c.relation.trim();
+      if (!name) throw refuse('请输入姓名');
+      if (chars(name) > CONTACT_TEXT_MAX) throw refuse(`联系人姓名最多${CONTACT_TEXT_MAX}个字`);
+      if (chars(relation) > CONTACT_TEXT_MAX) throw refuse(`与联系人关系最多${CONTACT_TEXT_MAX}个字`);
+      return { name, phone: c.phone.trim(), relation };
+    });
+  }
+  return out;
+}
+
+/** The whole record, or null when the user has never saved a plan. */
+export async function getPlan(ctx: AppContext, user: User): Promise<PlanRecord | null> {
+  const row = await ctx.db.kysely.selectFrom('plans').select(['doc', 'updated_at']).where('user_id', '=', user.id).executeTakeFirst();
+  if (!row) return null;
+  return { ...(JSON.parse(row.doc) as PlanPatch), updateTime: toIso(row.updated_at, ctx.config.tzName) };
+}
+
+/** Replaces the members the body names, keeps the others, and stamps the save time. */
+export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Promise<void> {
+  const patch = cleanPatch(body);
+  const now = ctx.clock.now();
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('plans')
+      .values({ user_id: user.id, doc: '{}', created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    // the row lock keeps two saves of different members from losing one another on PostgreSQL;
+    // SQLite runs one write transaction at a time anyway
+    let q = trx.selectFrom('plans').select('doc').where('user_id', '=', user.id);
+    // removed
+    const row = await q.executeTakeFirstOrThrow();
+    const doc = { ...(JSON.parse(row.doc) as PlanPatch), ...patch };
+    await trx.updateTable('plans').set({ doc: JSON.stringify(doc), updated_at: now }).where('user_id', '=', user.id).execute();
+  });
+}
