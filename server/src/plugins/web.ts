@@ -13,6 +13,7 @@ const BUILDING_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><
 /** The built app at /, our agreement pages at /app/, and the app's entry for any other page address. */
 export async function webRoutes(app: FastifyInstance, opts: { appDist: string }) {
   await app.register(fastifyStatic, { root: path.join(publicDir, 'app'), prefix: '/app/', decorateReply: false, maxAge: '1h' });
+  // no compression plugin: the build writes .br/.gz files and static serving picks them
 
   const hasApp = fs.existsSync(path.join(opts.appDist, 'index.html'));
   if (hasApp) {
@@ -21,6 +22,7 @@ export async function webRoutes(app: FastifyInstance, opts: { appDist: string })
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true,
       setHeaders(res, file) {
         // hashed assets never change; the entry page must always be fresh
         res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
