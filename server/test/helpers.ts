@@ -48,7 +48,11 @@ async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
 }
 
 /** A server on a fresh database of the given dialect; SMS codes are caught at the provider's edge. */
-export async function startTestServer(dialect: 'sqlite' | 'postgres', env: Record<string, string> = {}): Promise<TestServer & { close(): Promise<void> }> {
+export async function startTestServer(
+  dialect: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+  opts: { log?: pino.Logger; sms?: SmsSender } = {},
+): Promise<TestServer & { close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SMS_PER_IP_HOUR: '100000', SMS_PER_NUMBER_INTERVAL_S: '0', SMS_PER_NUMBER_DAY: '1000', APP_DIST: path.join(dataDir, 'no-app'), ...env });
   let db: Db;
@@ -68,9 +72,10 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', env: Recor
   const sms: SmsSender = {
     async send(phone, code) {
       sent.set(phone, [...(sent.get(phone) ?? []), code]);
+      await opts.sms?.send(phone, code);
     },
   };
-  const ctx: AppContext = { config, db, clock: createClock(), secret: crypto.randomBytes(32), sms, log: pino({ level: 'silent' }) };
+  const ctx: AppContext = { config, db, clock: createClock(), secret: crypto.randomBytes(32), sms, log: opts.log ?? pino({ level: 'silent' }) };
   const app = await buildApp(ctx);
   await app.ready();
   return {

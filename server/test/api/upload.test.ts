@@ -179,10 +179,11 @@ describeEachDb('built-in object store', (t) => {
     const stored = (await upload(t(), { token: cred.token, key: newKey(), file: PNG })).json().key as string;
     const prefix = stored.split('/')[0];
     fs.writeFileSync(path.join(t().dataDir, 'files', prefix, '.cache-note'), 'x');
-    for (const url of [`/files/${prefix}/nothing.png`, '/files/secret.key', `/files/${prefix}/..%2F..%2Fsecret.key`, `/files/${prefix}/.cache-note`, '/files/', `/files/${stored}/x`]) {
+    fs.writeFileSync(path.join(t().dataDir, 'private.txt'), 'PRIVATE-CONTENT');
+    for (const url of [`/files/${prefix}/nothing.png`, '/files/private.txt', `/files/${prefix}/..%2F..%2F..%2Fprivate.txt`, `/files/..%2Fprivate.txt`, `/files/${prefix}/.cache-note`, '/files/', `/files/${stored}/x`]) {
       const res = await t().app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(404);
-      expect(res.body).not.toContain(fs.readFileSync(path.join(t().dataDir, 'secret.key'), 'utf8').slice(0, 10) || '\0');
+      expect(res.body).not.toContain('PRIVATE-CONTENT');
     }
   });
 
@@ -244,13 +245,16 @@ describeEachDb(
   (t) => {
     it('signs a Qiniu upload token with the operator\'s keys and names the bucket\'s domain', async () => {
       const user = await signIn(t(), undefined, { register: true });
+      const before = Math.floor((t().ctx.clock.now() + 3_600_000) / 1000);
       const cred = await credential(t(), user.token);
+      const after = Math.floor((t().ctx.clock.now() + 3_600_000) / 1000);
       expect(cred).toMatchObject({ channel: 'QN', address: 'https://media.example.com' });
       const [ak, sign, encodedPolicy] = cred.token.split(':');
       expect(ak).toBe('AK-operator');
       const policy = JSON.parse(Buffer.from(encodedPolicy, 'base64url').toString());
       expect(policy).toMatchObject({ scope: 'solra-bucket', fsizeLimit: 50 * 1024 * 1024 });
-      expect(policy.deadline).toBe(Math.floor((t().ctx.clock.now() + 3_600_000) / 1000));
+      expect(policy.deadline).toBeGreaterThanOrEqual(before);
+      expect(policy.deadline).toBeLessThanOrEqual(after);
       expect(sign).toMatch(/^[A-Za-z0-9_-]{27}=$/);
     });
   },
@@ -263,13 +267,15 @@ describeEachDb(
     it('hands out an OSS PostObject credential bound to the user\'s folder', async () => {
       const a = await signIn(t(), undefined, { register: true });
       const b = await signIn(t(), undefined, { register: true });
+      const before = t().ctx.clock.now() + 3_600_000;
       const ca = (await call(t(), '/user/home/uploadToken', {}, a.token)).data;
       const cb = (await call(t(), '/user/home/uploadToken', {}, b.token)).data;
       expect(ca).toMatchObject({ channel: 'ALI', address: 'https://solra.oss-cn-hangzhou.aliyuncs.com', token: { host: 'https://solra.oss-cn-hangzhou.aliyuncs.com', accessid: 'LTAI-operator', dir: expect.stringMatching(/^u\/[0-9a-f]{20}\/$/) } });
       expect(ca.token.dir).not.toBe(cb.token.dir);
       const policy = JSON.parse(Buffer.from(ca.token.policy, 'base64').toString());
       expect(policy.conditions).toContainEqual(['starts-with', '$key', ca.token.dir]);
-      expect(Date.parse(policy.expiration)).toBe(t().ctx.clock.now() + 3_600_000 - ((t().ctx.clock.now() + 3_600_000) % 1) );
+      expect(Date.parse(policy.expiration)).toBeGreaterThanOrEqual(before);
+      expect(Date.parse(policy.expiration)).toBeLessThanOrEqual(t().ctx.clock.now() + 3_600_000);
     });
   },
   { UPLOAD_CHANNEL: 'ALI', ALI_ACCESS_KEY_ID: 'LTAI-operator', ALI_ACCESS_KEY_SECRET: 'oss-secret', ALI_BUCKET: 'solra', ALI_HOST: 'https://solra.oss-cn-hangzhou.aliyuncs.com' },

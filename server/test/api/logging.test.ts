@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import { Writable } from 'node:stream';
+import pino from 'pino';
+import { describe, expect, it } from 'vitest';
+import { createLogger } from '../../src/logger.ts';
+import { createSmsSender } from '../../src/services/sms.ts';
+import { loadConfig } from '../../src/config.ts';
+import { call, lastCode, startTestServer, uniquePhone } from '../helpers.ts';
+
+function memoryLogger() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { lines, stream, log: pino({ level: 'info' }, stream) };
+}
+
+describe('server log', () => {
+  it('holds no token, no code and no full phone number from a whole sign-in and profile journey', async () => {
+    const { lines, stream } = memoryLogger();
+    const s = await startTestServer('sqlite', {}, { log: createLogger('info', stream) });
+    try {
+      const phone = uniquePhone();
+      await call(s, '/user/account/loginCode', { phoneNumber: phone });
+      const code = lastCode(s, phone);
+      const user = (await call(s, '/user/login/phone', { phoneNumber: phone, verifyCode: code })).data;
+      await call(s, '/user/account/checkTokenStatus', {}, user.token);
+      await call(s, '/user/account/updateInformation', { step: 1, nickname: '秘密昵称' }, user.token);
+      await call(s, '/user/account/checkTokenStatus', {}, 'wrong-token');
+      const text = lines.join('');
+      expect(lines.length).toBeGreaterThan(4);
+      for (const secret of [user.token, code, phone, '秘密昵称']) expect(text).not.toContain(secret);
+    } finally {
+      await s.close();
+      fs.rmSync(s.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('the log SMS provider writes exactly the line the operator reads', async () => {
+    const { lines, log } = memoryLogger();
+    const sender = createSmsSender(loadConfig({ SMS_PROVIDER: 'log' }), log);
+    await sender.send('13800001111', '123456');
+    expect(lines.map((l) => JSON.parse(l).msg)).toEqual(['SMS code for 13800001111: 123456']);
+  });
+});

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../../src/config.ts';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: '', tzName: 'Asia/Shanghai', sessionIdleDays: 30, sms: { provider: 'log', perNumberIntervalS: 60, perNumberDay: 10, perIpHour: 30 } });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
+    [{ SMS_PROVIDER: 'webhook' }, 'SMS_WEBHOOK_URL'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ TZ_NAME: 'Mars/Olympus' }, 'TZ_NAME'],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example' }, 'SECRET_KEY'],
+    [{ NODE_ENV: 'production', SECRET_KEY: 'k'.repeat(40) }, 'SMS_PROVIDER=log'],
+    [{ SECRET_KEY: 'short' }, 'SECRET_KEY'],
+    [{ TEST_CLOCK: 'maybe' }, 'TEST_CLOCK'],
+  ])('refuses %j naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});
