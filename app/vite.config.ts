@@ -118,5 +118,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Vant's style modules import CSS, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,104 +1,34 @@
-// The route table: every screen of the app, its title and window settings, the four tabs, and where its
-// component comes from.
+// The route table as the page stack uses it: the routes of routes.ts and where each screen's component comes
+// from.
 //
 // A route's screen is the file src/pages/<route>.vue (pages/my/info/info → src/pages/my/info/info.vue). Until
-// that file exists the route opens the placeholder screen. Sign-in, registration, the tabs and the rating page
-// load with the app; the six groups below are loaded on demand, one chunk per group: each group's index.ts
+// that file exists the route opens the placeholder screen. Sign-in and the tabs load with the app; registration
+// and the rating page on first use; the six groups below on demand, one chunk per group: each group's index.ts
 // collects the group's screen files, so a new screen file is picked up without touching this table.
 import type { Component } from 'vue'
-import type { RouteMeta, RouteTable, TabMeta } from '@/platform/navigation'
+import type { RouteTable } from '@/platform/navigation'
 import Placeholder from '@/pages/placeholder/placeholder.vue'
+import { ENTRY_ROUTE, GROUPS, ROUTES, TAB_ROUTES, type GroupName } from './routes'
 
-export const ENTRY_ROUTE = 'pages/login/login'
+export { ENTRY_ROUTE, GROUPS, ROUTES as routes, TAB_ROUTES, type GroupName }
 
-export const GROUPS = ['my', 'resources', 'review', 'player', 'activity', 'safety'] as const
-export type GroupName = (typeof GROUPS)[number]
-
-type Extra = Partial<Omit<RouteMeta, 'route' | 'title'>>
-
-function tab(text: string, selected: number): { tab: TabMeta } {
-  return {
-    tab: {
-      text,
-      icon: `/static/tabbar/icon_${selected + 1}.png`,
-      selectedIcon: `/static/tabbar/icon_${selected}.png`,
-    },
-  }
-}
-
-const review: Extra = { fade: true }
-
-const table: Array<[route: string, title: string, extra?: Extra]> = [
-  ['pages/login/login', '登录'],
-  ['pages/login/morviProtocol/morviProtocol', '用户协议', { titleBar: true, scroll: true }],
-  ['pages/updateUser/nickname', 'Hi,请完善你的资料'],
-  ['pages/tabber/home/home', 'SOLRA', tab('首页', 1)],
-  ['pages/tabber/hospital/hospital', '附近医院', tab('附近医院', 3)],
-  ['pages/tabber/contacts/contacts', '紧急联系人', tab('紧急联系', 5)],
-  ['pages/tabber/my/my', '我的', tab('我的', 7)],
-  ['pages/tabber/evaluate/evaluate', 'APP评分'],
-  ['pages/my/info/info', '个人资料'],
-  ['pages/my/info/nickname', '修改昵称'],
-  ['pages/my/info/phone', '修改手机号'],
-  ['pages/my/clock/clock', '打卡情况'],
-  ['pages/my/list/list', '自评量表'],
-  ['pages/my/list/score', '测评结果'],
-  ['pages/my/list/one', '贝克抑郁量表', { scroll: true }],
-  ['pages/my/list/two', '焦虑自评量表', { scroll: true }],
-  ['pages/my/list/there', '自我伤害想法与行为访谈表', { scroll: true }],
-  ['pages/my/list/fouer', '匹兹堡睡眠质量指数', { scroll: true }],
-  ['pages/resources/list/list', '安全资源'],
-  ['pages/resources/detail/detail', '文章详情'],
-  ['pages/review/info/info', '月度报告', review],
-  ['pages/review/info/info2', '月度报告', review],
-  ['pages/review/info/info3', '月度报告', review],
-  ['pages/review/info/info4', '月度报告', review],
-  ['pages/review/info/info5', '月度报告', review],
-  ['pages/review/info/info6', '月度报告', review],
-  ['pages/review/info/info7', '月度报告', review],
-  ['pages/review/info/info8', '月度报告', review],
-  ['pages/player/play/play', '正念呼吸'],
-  ['pages/player/play1/play', '音乐疗法'],
-  ['pages/player/play2/play', '渐进式肌肉放松训练'],
-  ['pages/player/play3/play', '内在安全岛'],
-  ['pages/player/play4/play', '保险箱技术'],
-  ['pages/player/play5/play', '身体扫描训练'],
-  ['pages/player/word/word', '情绪着陆技术'],
-  ['pages/activity/info/info', '安全活动'],
-  ['pages/activity/journal/journal', '我的日记'],
-  ['pages/activity/journal/add', '写日记'],
-  ['pages/activity/journal/detail', '日记详情'],
-  ['pages/activity/life/life', '生命之盒'],
-  ['pages/activity/life/text/text', '文字'],
-  ['pages/activity/life/text/detail', '详情'],
-  ['pages/activity/life/text/addTxt', '添加文字'],
-  ['pages/activity/life/phone/phone', '照片'],
-  ['pages/activity/life/video/video', '视频'],
-  ['pages/activity/life/video/playVideo', '视频播放', { titleBar: true }],
-  ['pages/activity/life/audio/audio', '音频'],
-  ['pages/activity/life/audio/playAudio', '音频播放'],
-  ['pages/safety/plan/plan', '安全计划'],
-  ['pages/safety/step/step1', '回忆触发因素'],
-  ['pages/safety/step/step2', '识别危机信号'],
-  ['pages/safety/step/step3', '分析行为原因'],
-  ['pages/safety/step/step4/index', '制定预防策略'],
-  ['pages/safety/step/step5', '设置联系对象'],
-  ['pages/safety/step/step6', '采取替代措施'],
-  ['pages/safety/step/step7', '强化保护因素'],
-  ['pages/safety/plan/me', '我的安全计划'],
-]
-
-export const routes: ReadonlyMap<string, RouteMeta> = new Map(
-  table.map(([route, title, extra]) => [route, { route, title, ...extra }]),
-)
-
-export const TAB_ROUTES = table.filter(([, , extra]) => extra?.tab).map(([route]) => route)
-
-// Screens that load with the app.
+// Screens that load with the app: sign-in and the four tabs.
 const appScreens = import.meta.glob<Component>(
-  ['./pages/login/**/*.vue', './pages/updateUser/**/*.vue', './pages/tabber/**/*.vue'],
+  [
+    './pages/login/**/*.vue',
+    './pages/tabber/home/**/*.vue',
+    './pages/tabber/hospital/**/*.vue',
+    './pages/tabber/contacts/**/*.vue',
+    './pages/tabber/my/**/*.vue',
+  ],
   { eager: true, import: 'default' },
 )
+
+// Registration and the rating page are seen once or rarely: each is fetched when first opened, so the
+// sign-in screen does not carry their pickers.
+const rareScreens = import.meta.glob<Component>(['./pages/updateUser/**/*.vue', './pages/tabber/evaluate/**/*.vue'], {
+  import: 'default',
+})
 
 type GroupModule = { screens: Record<string, Component> }
 
@@ -133,14 +63,19 @@ function loadGroup(name: GroupName): Promise<GroupModule> {
 
 export function loadScreen(route: string): Component | Promise<Component> {
   const group = groupOf(route)
-  if (!group) return appScreens[`./${route}.vue`] ?? Placeholder
+  if (!group) {
+    const file = `./${route}.vue`
+    const rare = rareScreens[file]
+    if (rare) return rare()
+    return appScreens[file] ?? Placeholder
+  }
   const file = './' + route.split('/').slice(2).join('/') + '.vue'
   return loadGroup(group).then((m) => m.screens[file] ?? Placeholder)
 }
 
 const routeTable: RouteTable = {
   entry: ENTRY_ROUTE,
-  routes,
+  routes: ROUTES,
   tabs: TAB_ROUTES,
   load: loadScreen,
 }

@@ -3,7 +3,7 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import { PageStack, type PageInfo } from './stack'
 import { syncHistory } from './history'
-import type { PageContext } from './page'
+import { pageInEvent, type PageContext } from './page'
 import type { PageEvent, RouteMeta, RouteTable } from './types'
 import type { PageOptions } from './url'
 
@@ -79,10 +79,12 @@ export function getRouteMeta(route: string): RouteMeta | undefined {
   return stack.meta(route.replace(/^\/+/, ''))
 }
 
-/** Sets the system title bar's text of the page on top. */
+/** Sets the system title bar's text of the page whose event is running, else of the page on top. */
 export function setNavigationBarTitle(title: string): void {
-  const top = stack.top()
-  if (top) top.title.value = title
+  const page = pageInEvent() ?? stack.top()
+  if (!page) return
+  page.title.value = title
+  page.showTitle()
 }
 
 // ---- page events ----

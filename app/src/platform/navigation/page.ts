@@ -6,6 +6,14 @@ import type { PageEvent, RouteMeta } from './types'
 type Callback = (arg?: unknown) => void
 
 let nextId = 1
+const APP_NAME = 'SOLRA'
+
+let emitting: PageContext | null = null
+
+/** The page whose event handlers are running now, if any (so a handler's title change reaches its own page). */
+export function pageInEvent(): PageContext | null {
+  return emitting
+}
 
 export class PageContext {
   readonly id = nextId++
@@ -99,13 +107,19 @@ export class PageContext {
   }
 
   emit(event: PageEvent, arg?: unknown): void {
-    for (const cb of [...(this.hooks.get(event) ?? [])]) {
-      try {
-        cb(arg)
-      } catch (e) {
-        // One failing handler must not keep the page's other handlers (or the navigation) from running.
-        console.error(`[page ${this.route}] ${event} handler failed`, e)
+    const outer = emitting
+    emitting = this
+    try {
+      for (const cb of [...(this.hooks.get(event) ?? [])]) {
+        try {
+          cb(arg)
+        } catch (e) {
+          // One failing handler must not keep the page's other handlers (or the navigation) from running.
+          console.error(`[page ${this.route}] ${event} handler failed`, e)
+        }
       }
+    } finally {
+      emitting = outer
     }
   }
 
@@ -147,8 +161,16 @@ export class PageContext {
     this.hooks.clear()
   }
 
+  /** The browser tab (and its history list) names the screen on show. */
+  showTitle(): void {
+    if (!this.shown || typeof document === 'undefined') return
+    const title = this.title.value
+    document.title = !title || title === APP_NAME ? APP_NAME : `${title} - ${APP_NAME}`
+  }
+
   private fireShow(): void {
     this.shown = true
+    this.showTitle()
     this.emit('show')
     if (this.mounted) {
       // Ready follows the first show once the screen is laid out.

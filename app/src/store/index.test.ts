@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { showToast } from '@/platform/feedback'
+import { relaunch } from '@/platform/navigation'
+import { useMainStore } from './index'
+
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(), push: vi.fn() }))
+
+/** A restart: a fresh store over the same storage. */
+function restart() {
+  setActivePinia(createPinia())
+  return useMainStore()
+}
+
+const record = { token: 'tk-1', nickname: '小禾', newUser: false, phoneNumber: '13800000000', createTime: '2026-01-02' }
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.mocked(showToast).mockClear()
+  vi.mocked(relaunch).mockClear()
+})
+
+describe('main store', () => {
+  it('starts signed out on a fresh install', () => {
+    const store = restart()
+    expect(store.hasLogin).toBe(false)
+    expect(store.token).toBe('')
+    expect(store.userInfo).toEqual({})
+    expect(store.hasNet).toBe(true)
+    expect(store.tipsMsg.t_13).toBe('Network error')
+  })
+
+  it('signs in: state, avatar default, and both keys persisted as received', () => {
+    const store = restart()
+    store.login(record)
+    expect(store.hasLogin).toBe(true)
+    expect(store.token).toBe('tk-1')
+    expect(store.userInfo).toEqual({ ...record, userAvatar: '' })
+    expect(JSON.parse(localStorage.getItem('tarnwell-app')!)).toBe('tk-1')
+    // The persisted record is the JSON text of the record without the avatar default.
+    const persisted = JSON.parse(JSON.parse(localStorage.getItem('userInfo')!))
+    expect(persisted).toEqual(record)
+    expect('userAvatar' in persisted).toBe(false)
+  })
+
+  it('restores the sign-in after a restart, before any request', () => {
+    restart().login({ ...record, userAvatar: 'https://x/a.png' })
+    const store = restart()
+    expect(store.hasLogin).toBe(true)
+    expect(store.token).toBe('tk-1')
+    expect(typeof store.userInfoRaw).toBe('string')
+    expect(store.userInfo).toMatchObject({ nickname: '小禾', userAvatar: 'https://x/a.png' })
+  })
+
+  it('updateUserInfo replaces record and token', () => {
+    const store = restart()
+    store.login(record)
+    store.updateUserInfo({ ...record, token: 'tk-2', nickname: '新名字' })
+    expect(store.token).toBe('tk-2')
+    expect(store.userInfo.nickname).toBe('新名字')
+    expect(restart().token).toBe('tk-2')
+  })
+
+  it('signs out twice in a row: signed out, keys gone, sign-in screen each time, other state kept', () => {
+    const store = restart()
+    store.login(record)
+    store.getQiniuToken({ channel: 'QN', address: 'https://f', token: 'q' })
+    store.updateReviewData({ month: 3 })
+    store.logout()
+    store.SET_LOGOUT()
+    expect(relaunch).toHaveBeenCalledTimes(2)
+    expect(relaunch).toHaveBeenLastCalledWith('/pages/login/login')
+    expect(store.hasLogin).toBe(false)
+    expect(store.token).toBe('')
+    expect(store.userInfo).toEqual({})
+    expect(localStorage.getItem('tarnwell-app')).toBeNull()
+    expect(localStorage.getItem('userInfo')).toBeNull()
+    expect(store.qiniuTokenState).toMatchObject({ channel: 'QN' })
+    expect(store.reviewData).toEqual({ month: 3 })
+    expect(restart().hasLogin).toBe(false)
+  })
+
+  it('checkNetStats: false toasts "Network error" with the error icon, true shows nothing', () => {
+    const store = restart()
+    store.checkNetStats(true)
+    expect(showToast).not.toHaveBeenCalled()
+    store.checkNetStats(false)
+    expect(store.hasNet).toBe(false)
+    expect(showToast).toHaveBeenCalledWith({ title: 'Network error', icon: 'error' })
+    store.checkNetStats(true)
+    expect(store.hasNet).toBe(true)
+  })
+
+  it('reviewData is a copy of the record', () => {
+    const store = restart()
+    const review = { opens: 3 }
+    store.updateReviewData(review)
+    review.opens = 9
+    expect(store.reviewData).toEqual({ opens: 3 })
+  })
+
+  it('a damaged persisted record reads as empty instead of breaking the screens', () => {
+    localStorage.setItem('tarnwell-app', JSON.stringify('tk-9'))
+    localStorage.setItem('userInfo', JSON.stringify('{not json'))
+    const store = restart()
+    expect(store.hasLogin).toBe(true)
+    expect(store.userInfo).toEqual({})
+  })
+})

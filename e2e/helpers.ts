@@ -1,0 +1,277 @@
+// Shared pieces of the browser tests: the real server on a temporary data folder and a free port (one per
+// worker), a fresh phone number per test, SMS codes read from the server's log, users signed in through the API,
+// and the app opened with a stored sign-in.
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export { expect }
+
+export const ROOT = resolve(import.meta.dirname, '..')
+
+/** The user record that sign-in answers with (the fields the tests read). */
+export interface UserRecord {
+  token: string
+  nickname: string
+  newUser: boolean
+  phoneNumber: string
+  [field: string]: unknown
+}
+
+export interface Envelope<T> {
+  statusCode: number
+  statusMsg: string
+  data: T
+}
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  /** The server's log so far, one message per line. */
+  messages(): string[]
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => ok(port))
+    })
+  })
+}
+
+/** Starts `node --import tsx server/src/main.ts` with its own data folder and the SMS limits raised. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'solra-e2e-'))
+  const url = `http://127.0.0.1:${port}`
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_PROVIDER: 'log',
+      TEST_CLOCK: '1',
+      SMS_PER_NUMBER_INTERVAL_S: '0',
+      SMS_PER_NUMBER_DAY: '1000',
+      SMS_PER_IP_HOUR: '100000',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+
+  const messages: string[] = []
+  const errors: string[] = []
+  let buffered = ''
+  child.stdout?.setEncoding('utf8')
+  child.stdout?.on('data', (chunk: string) => {
+    buffered += chunk
+    const lines = buffered.split('\n')
+    buffered = lines.pop() ?? ''
+    for (const line of lines) {
+      // pino writes JSON lines; their `msg` is the message. Anything else is kept as it is.
+      try {
+        const parsed = JSON.parse(line) as { msg?: unknown }
+        if (typeof parsed.msg === 'string') messages.push(parsed.msg)
+      } catch {
+        if (line.trim()) messages.push(line)
+      }
+    }
+  })
+  child.stderr?.setEncoding('utf8')
+  child.stderr?.on('data', (chunk: string) => errors.push(chunk))
+
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    try {
+      const r = await fetch(url + '/')
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`the server did not start:\n${errors.join('').slice(-2000)}`)
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+
+  return {
+    url,
+    dataDir,
+    messages: () => [...messages],
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(timer)
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// ---- the worker's server ----
+
+let current: TestServer | null = null
+
+function server(): TestServer {
+  if (!current) throw new Error('no test server: import `test` from ./helpers')
+  return current
+}
+
+let phoneCounter = Math.floor(Math.random() * 500_000)
+
+/** A mainland mobile number no other test of this worker's server uses. */
+export function uniquePhone(testInfo: TestInfo): string {
+  phoneCounter += 1
+  return `13${testInfo.parallelIndex % 10}${String(phoneCounter).padStart(8, '0')}`
+}
+
+export const test = base.extend<{ phone: string }, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      current = await startServer()
+      await use(current)
+      await current.stop()
+      current = null
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+  // eslint-disable-next-line no-empty-pattern
+  phone: async ({}, use, testInfo) => {
+    await use(uniquePhone(testInfo))
+  },
+})
+
+// ---- the API ----
+
+/** POSTs to /spa<path> as the app does; returns the envelope. */
+export async function callApi<T = unknown>(path: string, body: object = {}, token?: string): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }
+  if (token) headers.token = token
+  const r = await fetch(`${server().url}/spa${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
+  return (await r.json()) as Envelope<T>
+}
+
+async function ok<T>(answer: Promise<Envelope<T>>, what: string): Promise<T> {
+  const envelope = await answer
+  if (envelope.statusCode !== 200) throw new Error(`${what}: ${envelope.statusCode} ${envelope.statusMsg}`)
+  return envelope.data
+}
+
+/** The newest SMS code the server logged for the number, waiting up to 5 s for it. */
+export async function codeFromLog(phone: string, options: { after?: number } = {}): Promise<string> {
+  const pattern = new RegExp(`^SMS code for ${phone}: (\\d{6})$`)
+  const deadline = Date.now() + 5000
+  for (;;) {
+    const codes = server()
+      .messages()
+      .slice(options.after ?? 0)
+      .map((m) => pattern.exec(m)?.[1])
+      .filter((c): c is string => c !== undefined)
+    if (codes.length) return codes[codes.length - 1]
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the server log`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** How many log messages there are now; pass it as `after` to codeFromLog to wait for a newer code. */
+export function logMark(): number {
+  return server().messages().length
+}
+
+/** Requests a code, reads it from the log and signs in; a number not seen before creates the account. */
+export async function signInViaApi(phone: string): Promise<UserRecord> {
+  const mark = logMark()
+  await ok(callApi('/user/account/loginCode', { phoneNumber: phone }), 'loginCode')
+  const verifyCode = await codeFromLog(phone, { after: mark })
+  return ok(callApi<UserRecord>('/user/login/phone', { phoneNumber: phone, verifyCode }), 'phone')
+}
+
+/** Completes the registration profile (step 1 with a nickname); returns the refreshed user record. */
+export async function registerViaApi(user: UserRecord, fields: Record<string, unknown> = {}): Promise<UserRecord> {
+  await ok(
+    callApi(
+      '/user/account/updateInformation',
+      {
+        step: 1,
+        nickname: '小晴',
+        userGender: 2,
+        dateOfBirth: '2000-05-01',
+        nation: '汉族',
+        province: '110000',
+        city: '110100',
+        ...fields,
+      },
+      user.token,
+    ),
+    'updateInformation',
+  )
+  return ok(callApi<UserRecord>('/user/account/checkTokenStatus', {}, user.token), 'checkTokenStatus')
+}
+
+/** A new registered user, signed in. */
+export async function registeredUser(phone: string): Promise<UserRecord> {
+  return registerViaApi(await signInViaApi(phone))
+}
+
+// ---- the app ----
+
+/** Storage of a user who has already been through the home tab's first-use guide. */
+export const GUIDE_DONE: Readonly<Record<string, unknown>> = { guide_key: 'true' }
+
+export interface OpenOptions {
+  /** Address to open; '/' by default. */
+  path?: string
+  /** More persisted keys, as the app's storage writes them (each value is JSON-encoded). */
+  storage?: Readonly<Record<string, unknown>>
+}
+
+/**
+ * Stores the sign-in as the app's store persists it (each value JSON-encoded by the platform storage; the user
+ * record is itself JSON text) before the app's first script runs, then opens the app. Only the first load of
+ * the page is seeded, so a reload after signing out stays signed out.
+ */
+export async function openSignedIn(page: Page, user: UserRecord, options: OpenOptions = {}): Promise<void> {
+  const entries: [string, string][] = [
+    ['tarnwell-app', JSON.stringify(user.token)],
+    ['userInfo', JSON.stringify(JSON.stringify(user))],
+    ...Object.entries(options.storage ?? {}).map(([k, v]): [string, string] => [k, JSON.stringify(v)]),
+  ]
+  await page.addInitScript((pairs) => {
+    if (sessionStorage.getItem('e2e-seeded')) return
+    sessionStorage.setItem('e2e-seeded', '1')
+    for (const [key, value] of pairs) localStorage.setItem(key, value)
+  }, entries)
+  await page.goto(options.path ?? '/')
+}
+
+/** The frame of the page on top of the stack (or of a tab), found by its route. */
+export function pageFrame(page: Page, route: string) {
+  return page.locator(`.page-frame[data-route="${route.replace(/^\/+/, '')}"]`)
+}
+
+/** Opens a route the way a link or a typed address does within the running app: a push. */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash
+  }, '#/' + url.replace(/^\/+/, ''))
+}

@@ -1,0 +1,100 @@
+// Start-up of the app: the launch ping, the heartbeat and the network listener.
+import type { Page, Request } from '@playwright/test'
+import { expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, test } from './helpers'
+
+const ACTION = '/spa/user/home/action'
+
+/** Records every usage-event request the page makes, with its time since `since`. */
+function watchActions(page: Page, since: () => number) {
+  const seen: { type: unknown; token: string | undefined; at: number }[] = []
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname !== ACTION) return
+    seen.push({ type: (r.postDataJSON() as { type?: unknown } | null)?.type, token: r.headers().token, at: since() })
+  })
+  return seen
+}
+
+test.describe('launch', () => {
+  test('with a stored sign-in, one usage event 1 goes out about 500 ms after launch, with the token', async ({
+    page,
+    phone,
+  }) => {
+    const user = await registeredUser(phone)
+    let start = 0
+    const actions = watchActions(page, () => Date.now() - start)
+    start = Date.now()
+    await openSignedIn(page, user, { storage: GUIDE_DONE })
+    await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
+    await expect.poll(() => actions.length).toBe(1)
+    await page.waitForTimeout(1500)
+    expect(actions).toHaveLength(1)
+    expect(actions[0].type).toBe(1)
+    expect(actions[0].token).toBe(user.token)
+    // Scheduled 500 ms after the app started, which is after the navigation began.
+    expect(actions[0].at).toBeGreaterThanOrEqual(500)
+    expect(actions[0].at).toBeLessThan(3000)
+  })
+
+  test('without a sign-in, no usage event is sent and the sign-in screen opens', async ({ page }) => {
+    const actions = watchActions(page, () => 0)
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+    await page.waitForTimeout(1500)
+    expect(actions).toEqual([])
+  })
+
+  test('the heartbeat sends usage event 6 every 5 minutes in the foreground', async ({ page, phone }) => {
+    const user = await registeredUser(phone)
+    await page.clock.install()
+    const actions = watchActions(page, () => 0)
+    await openSignedIn(page, user, { storage: GUIDE_DONE })
+    await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
+    // The timer starts with the first foreground event, next to the launch ping.
+    await page.clock.runFor(1000)
+    await expect.poll(() => actions.map((a) => a.type)).toEqual([1])
+    // Not at once, and not before 5 minutes (the fake clock also moves with real time: a margin of seconds).
+    await page.clock.runFor(290_000)
+    await page.waitForTimeout(200)
+    expect(actions.map((a) => a.type)).toEqual([1])
+    await page.clock.runFor(20_000)
+    await expect.poll(() => actions.map((a) => a.type)).toEqual([1, 6])
+    await page.clock.runFor(300_000)
+    await expect.poll(() => actions.map((a) => a.type)).toEqual([1, 6, 6])
+    expect(actions.every((a) => a.token === user.token)).toBe(true)
+  })
+})
+
+test.describe('network', () => {
+  test('offline shows "Network error" and refuses the next request with the same toast until the network is back', async ({
+    page,
+    context,
+    phone,
+  }) => {
+    const codes: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/spa/user/account/loginCode') codes.push(r.method())
+    })
+    await page.goto('/')
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    const toast = page.locator('.van-toast')
+
+    await context.setOffline(true)
+    await expect(toast).toBeVisible()
+    await expect(toast).toContainText('Network error')
+    await expect(toast).toBeHidden({ timeout: 5000 })
+
+    // The next request is refused before it is sent, with the same toast.
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast).toContainText('Network error')
+    expect(codes).toEqual([])
+    await expect(toast).toBeHidden({ timeout: 5000 })
+
+    // Back online: no toast for the change, and the request goes out.
+    await context.setOffline(false)
+    await page.waitForTimeout(300)
+    await expect(toast).toBeHidden()
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast).toContainText('成功发送')
+    expect(codes).toEqual(['POST'])
+  })
+})
