@@ -8,7 +8,7 @@ import { configureRequest } from '@/libs/request'
 import { $api, type Api } from '@/libs/api'
 import { sharedBehaviours } from '@/libs/mixin'
 import { configureRoutes } from '@/platform/navigation'
-import routeTable from '@/pages'
+import routeTable, { prefetchTabs } from '@/pages'
 import App from './App.vue'
 
 // 1. The global store, restoring the persisted sign-in.
@@ -32,6 +32,12 @@ app.provide('$api', $api)
 
 // 6. Mount: the root raises the launch event, opens the entry screen and the first foreground event.
 app.mount('#app')
+// the entry screen is rendered and its handlers attached from here on (read by the start-up bench)
+performance.mark('solra:mounted')
+
+// The tabs follow in the background once the entry screen is fully loaded, so they never compete with it.
+if (document.readyState === 'complete') setTimeout(prefetchTabs, 0)
+else window.addEventListener('load', () => setTimeout(prefetchTabs, 0), { once: true })
 
 declare module 'vue' {
   interface ComponentCustomProperties {

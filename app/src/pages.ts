@@ -2,7 +2,7 @@
 // from.
 //
 // A route's screen is the file src/pages/<route>.vue (pages/my/info/info → src/pages/my/info/info.vue). Until
-// that file exists the route opens the placeholder screen. Sign-in and the tabs load with the app; registration
+// that file exists the route opens the placeholder screen. Sign-in loads with the app and the tabs right after it; registration
 // and the rating page on first use; the six groups below on demand, one chunk per group: each group's index.ts
 // collects the group's screen files, so a new screen file is picked up without touching this table.
 import type { Component } from 'vue'
@@ -12,17 +12,33 @@ import { ENTRY_ROUTE, GROUPS, ROUTES, TAB_ROUTES, type GroupName } from './route
 
 export { ENTRY_ROUTE, GROUPS, ROUTES as routes, TAB_ROUTES, type GroupName }
 
-// Screens that load with the app: sign-in and the four tabs.
-const appScreens = import.meta.glob<Component>(
-  [
-    './pages/login/**/*.vue',
-    './pages/tabber/home/**/*.vue',
-    './pages/tabber/hospital/**/*.vue',
-    './pages/tabber/contacts/**/*.vue',
-    './pages/tabber/my/**/*.vue',
-  ],
-  { eager: true, import: 'default' },
+// The sign-in screen is in the entry bundle: on a weak network it is the first thing a user must be able to tap.
+const appScreens = import.meta.glob<Component>(['./pages/login/**/*.vue'], { eager: true, import: 'default' })
+
+// The four tabs come right after: fetched in the background as soon as the app has started (see
+// prefetchTabs), so they are there by the time a sign-in completes, without weighing on the first paint.
+const tabScreens = import.meta.glob<Component>(
+  ['./pages/tabber/home/**/*.vue', './pages/tabber/hospital/**/*.vue', './pages/tabber/contacts/**/*.vue', './pages/tabber/my/**/*.vue'],
+  { import: 'default' },
 )
+const tabCache = new Map<string, Promise<Component>>()
+
+function loadTab(file: string): Promise<Component> | undefined {
+  const loader = tabScreens[file]
+  if (!loader) return undefined
+  let loading = tabCache.get(file)
+  if (!loading) {
+    loading = loader()
+    loading.catch(() => tabCache.delete(file))
+    tabCache.set(file, loading)
+  }
+  return loading
+}
+
+/** Starts downloading the tab screens; called once the entry screen is up. */
+export function prefetchTabs(): void {
+  for (const file of Object.keys(tabScreens)) loadTab(file)?.catch(() => {})
+}
 
 // Registration and the rating page are seen once or rarely: each is fetched when first opened, so the
 // sign-in screen does not carry their pickers.
@@ -67,7 +83,7 @@ export function loadScreen(route: string): Component | Promise<Component> {
     const file = `./${route}.vue`
     const rare = rareScreens[file]
     if (rare) return rare()
-    return appScreens[file] ?? Placeholder
+    return appScreens[file] ?? loadTab(file) ?? Placeholder
   }
   const file = './' + route.split('/').slice(2).join('/') + '.vue'
   return loadGroup(group).then((m) => m.screens[file] ?? Placeholder)
