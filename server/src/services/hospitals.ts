@@ -45,48 +45,57 @@ export interface NearbyRecord {
 /** `%`, `_` and the escape character itself match literally. */
 export const likePattern = (keyword: string) => `%${keyword.replace(/[!%_]/g, (c) => '!' + c)}%`;
 
+// radii tried before the full one: in a city a small circle already holds the page, and the bounding box of a
+// small circle touches few index entries (the latitude range is what the index narrows)
+const STEPS_KM = [2, 5, 12, 25];
+
 /**
- * Reference hospitals within the radius, nearest first, one page of them. The bounding box runs on the
- * (latitude, longitude) index; the exact distance is computed only for the rows inside the box.
+ * Reference hospitals within the radius, nearest first (great-circle distance, ties by id so pages never
+ * overlap), one page of them. Each try is a bounding-box query on the (latitude, longitude) index with the
+ * haversine term computed from the same index entries; the database orders and cuts the page. The rows within a
+ * smaller circle all come before those outside it, so a full page from a smaller circle is the same page as from
+ * the full radius.
  */
 export async function nearbyHospitals(ctx: AppContext, q: NearbyQuery): Promise<{ records: NearbyRecord[]; size: number }> {
   if (q.longitude === 0 || q.latitude === 0) throw refuse('未获取到定位，请开启定位后重试');
   const radius = ctx.config.hospitalRadiusKm;
-  const dLat = radius / KM_PER_DEGREE;
-  const dLng = dLat / Math.max(Math.cos(rad(q.latitude)), 0.01);
   const keyword = q.keyword.trim();
+  // haversine's a = sin²(Δφ/2) + cos φ1 · cos φ2 · sin²(Δλ/2); the distance grows with a, so a orders and bounds
+  const hav = sql<number>`power(sin((radians(latitude) - ${rad(q.latitude)}) / 2), 2) + ${Math.cos(rad(q.latitude))} * cos(radians(latitude)) * power(sin((radians(longitude) - ${rad(q.longitude)}) / 2), 2)`;
 
-  let query = ctx.db.kysely
-    .selectFrom('hospitals')
-    .select(['id', 'longitude', 'latitude'])
-    .where('latitude', '>=', q.latitude - dLat)
-    .where('latitude', '<=', q.latitude + dLat)
-    .where('longitude', '>=', q.longitude - dLng)
-    .where('longitude', '<=', q.longitude + dLng);
-  if (keyword) query = query.where(sql<boolean>`lower(name) like lower(${likePattern(keyword)}) escape '!'`);
-  const inBox = await query.execute();
+  const pageWithin = (km: number) => {
+    const dLat = km / KM_PER_DEGREE;
+    const dLng = dLat / Math.max(Math.cos(rad(q.latitude)), 0.01);
+    let query = ctx.db.kysely
+      .selectFrom('hospitals')
+      .select(['id', 'name', 'district', 'address', 'longitude', 'latitude', hav.as('hav')])
+      .where('latitude', '>=', q.latitude - dLat)
+      .where('latitude', '<=', q.latitude + dLat)
+      .where('longitude', '>=', q.longitude - dLng)
+      .where('longitude', '<=', q.longitude + dLng)
+      .where(hav, '<=', Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2);
+    if (keyword) query = query.where(sql<boolean>`lower(name) like lower(${likePattern(keyword)}) escape '!'`);
+    return query
+      .orderBy('hav')
+      .orderBy('id')
+      .limit(q.pageSize)
+      .offset((q.pageNo - 1) * q.pageSize)
+      .execute();
+  };
 
-  const ranked = inBox
-    .map((h) => ({ id: h.id, km: haversineKm(q.latitude, q.longitude, h.latitude, h.longitude) }))
-    .filter((h) => h.km <= radius)
-    .sort((a, b) => a.km - b.km || a.id - b.id);
-  const page = ranked.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize);
-  if (page.length === 0) return { records: [], size: q.pageSize };
+  let rows = [] as Awaited<ReturnType<typeof pageWithin>>;
+  for (const km of [...STEPS_KM.filter((k) => k < radius), radius]) {
+    rows = await pageWithin(km);
+    if (rows.length === q.pageSize) break;
+  }
 
-  const rows = await ctx.db.kysely
-    .selectFrom('hospitals')
-    .select(['id', 'name', 'district', 'address', 'longitude', 'latitude'])
-    .where(
-      'id',
-      'in',
-      page.map((p) => p.id),
-    )
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const records = page.map((p) => {
-    const h = byId.get(p.id)!;
-    return { name: h.name, adname: h.district, address: h.address, location: locationText(h.longitude, h.latitude), distance: Math.round(p.km * 1000) };
-  });
+  const records = rows.map((h) => ({
+    name: h.name,
+    adname: h.district,
+    address: h.address,
+    location: locationText(h.longitude, h.latitude),
+    distance: Math.round(2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(Number(h.hav)))) * 1000),
+  }));
   return { records, size: q.pageSize };
 }
 

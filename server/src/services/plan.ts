@@ -116,17 +116,19 @@ export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Pr
   const patch = cleanPatch(body);
   const now = ctx.clock.now();
   await ctx.db.kysely.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('plans')
-      .values({ user_id: user.id, doc: '{}', created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute();
     // the row lock keeps two saves of different members from losing one another on PostgreSQL;
     // SQLite runs one write transaction at a time anyway
-    let q = trx.selectFrom('plans').select('doc').where('user_id', '=', user.id);
-    // removed
-    const row = await q.executeTakeFirstOrThrow();
-    const doc = { ...(JSON.parse(row.doc) as PlanPatch), ...patch };
+    const current = () => {
+      const q = trx.selectFrom('plans').select('doc').where('user_id', '=', user.id);
+      return (ctx.db.dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+    };
+    let row = await current();
+    if (!row) {
+      // the first save; a concurrent first save may win the insert, so read again under the lock
+      await trx.insertInto('plans').values({ user_id: user.id, doc: '{}', created_at: now, updated_at: now }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+      row = await current();
+    }
+    const doc = { ...(JSON.parse(row!.doc) as PlanPatch), ...patch };
     await trx.updateTable('plans').set({ doc: JSON.stringify(doc), updated_at: now }).where('user_id', '=', user.id).execute();
   });
 }

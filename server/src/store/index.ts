@@ -105,66 +105,75 @@ export async function storeRoutes(app: FastifyInstance, opts: { ctx: AppContext 
 
   app.post('/upload', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return reply.code(400).send({ error: '请以表单方式上传文件' });
+    const tmp = path.join(incoming, crypto.randomBytes(12).toString('hex'));
+    let answer: { http: number; body: object };
+    try {
+      answer = { http: 200, body: { key: await receive(req, tmp) } };
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? '';
+      if (err instanceof Refusal) answer = { http: err.http, body: { error: err.message } };
+      else if (code.startsWith('FST_') || /multipart|boundary/i.test((err as Error).message ?? '')) answer = { http: 400, body: { error: '表单格式不正确' } };
+      else throw err;
+    } finally {
+      // the scratch copy goes before the answer, stored or refused
+      await fs.promises.rm(tmp, { force: true });
+    }
+    return reply.code(answer.http).send(answer.body);
+  });
+
+  /** Reads the form into `tmp`, checks everything, and links the file into its owner's folder; answers its key. */
+  async function receive(req: FastifyRequest, tmp: string): Promise<string> {
     const fields: Record<string, string> = {};
-    let tmp = '';
+    let received = false;
     let declared = '';
     let head = Buffer.alloc(0);
     let truncated = false;
     let refusal: Refusal | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'field') {
-          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-          continue;
-        }
-        if (part.fieldname !== 'file' || tmp) {
-          part.file.resume();
-          refusal ??= new Refusal(400, '表单只能带一个名为 file 的文件');
-          continue;
-        }
-        // refuse early what the fields already sent say is wrong, without writing the file
-        if (fields.key !== undefined && !NAME_RE.test(fields.key)) refusal ??= new Refusal(400, '文件名不正确');
-        if (!declaredTypeAllowed(part.mimetype)) refusal ??= new Refusal(415, '只能上传图片、视频或音频');
-        if (refusal) {
-          part.file.resume();
-          continue;
-        }
-        declared = part.mimetype;
-        tmp = path.join(incoming, crypto.randomBytes(12).toString('hex'));
-        const catcher = headCatcher(SNIFF_BYTES);
-        await pipeline(part.file, catcher.stream, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
-        head = catcher.head();
-        truncated = part.file.truncated;
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
       }
-      if (refusal) throw refusal;
-      const grant = await verifyStoreToken(ctx, fields.token ?? '');
-      if (!grant) throw new Refusal(401, '上传凭证无效或已过期');
-      const name = fields.key ?? '';
-      if (!NAME_RE.test(name)) throw new Refusal(400, '文件名不正确');
-      if (!tmp) throw new Refusal(400, '没有收到文件');
-      const size = truncated ? Infinity : (await fs.promises.stat(tmp)).size;
-      if (size > grant.maxBytes) throw new Refusal(413, `文件不能超过 ${Math.floor(grant.maxBytes / 1048576)} MB`);
-      if (size === 0) throw new Refusal(400, '文件是空的');
-      if (!declaredTypeAllowed(declared) || !sniffMedia(head)) throw new Refusal(415, '只能上传图片、视频或音频');
-      const dir = path.join(root, grant.prefix);
-      await fs.promises.mkdir(dir, { recursive: true });
-      try {
-        // a hard link never replaces an existing file, so a key is written once
-        await fs.promises.link(tmp, path.join(dir, name));
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal(409, '文件已存在');
-        throw err;
+      if (part.fieldname !== 'file' || received) {
+        part.file.resume();
+        refusal ??= new Refusal(400, '表单只能带一个名为 file 的文件');
+        continue;
       }
-      return reply.code(200).send({ key: `${grant.prefix}/${name}` });
-    } catch (err) {
-      if (err instanceof Refusal) return reply.code(err.http).send({ error: err.message });
-      const code = (err as { code?: string }).code ?? '';
-      if (code.startsWith('FST_') || /multipart|boundary/i.test((err as Error).message ?? '')) return reply.code(400).send({ error: '表单格式不正确' });
-      throw err;
-    } finally {
-      if (tmp) await fs.promises.rm(tmp, { force: true });
+      // refuse early what the fields already sent say is wrong, without writing the file
+      if (fields.key !== undefined && !NAME_RE.test(fields.key)) refusal ??= new Refusal(400, '文件名不正确');
+      if (!declaredTypeAllowed(part.mimetype)) refusal ??= new Refusal(415, '只能上传图片、视频或音频');
+      if (refusal) {
+        part.file.resume();
+        continue;
+      }
+      received = true;
+      declared = part.mimetype;
+      const catcher = headCatcher(SNIFF_BYTES);
+      await pipeline(part.file, catcher.stream, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+      head = catcher.head();
+      truncated = part.file.truncated;
     }
-  });
+    if (refusal) throw refusal;
+    const grant = await verifyStoreToken(ctx, fields.token ?? '');
+    if (!grant) throw new Refusal(401, '上传凭证无效或已过期');
+    const name = fields.key ?? '';
+    if (!NAME_RE.test(name)) throw new Refusal(400, '文件名不正确');
+    if (!received) throw new Refusal(400, '没有收到文件');
+    const size = truncated ? Infinity : (await fs.promises.stat(tmp)).size;
+    if (size > grant.maxBytes) throw new Refusal(413, `文件不能超过 ${Math.floor(grant.maxBytes / 1048576)} MB`);
+    if (size === 0) throw new Refusal(400, '文件是空的');
+    if (!declaredTypeAllowed(declared) || !sniffMedia(head)) throw new Refusal(415, '只能上传图片、视频或音频');
+    const dir = path.join(root, grant.prefix);
+    await fs.promises.mkdir(dir, { recursive: true });
+    try {
+      // a hard link never replaces an existing file, so a key is written once
+      await fs.promises.link(tmp, path.join(dir, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal(409, '文件已存在');
+      throw err;
+    }
+    return `${grant.prefix}/${name}`;
+  }
 
   app.get('/files/*', async (req: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, string | undefined> }>, reply) => {
     const hit = storedFilePath(ctx, req.params['*']);

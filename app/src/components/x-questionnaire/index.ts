@@ -1,0 +1,1 @@
+export { default as xQuestionnaire, default } from './x-questionnaire.vue'
