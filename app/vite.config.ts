@@ -114,6 +114,19 @@ export default defineConfig({
     target: 'es2020',
     // Pictures stay files: inlined they would weigh on the sign-in screen's script.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      output: {
+        // route groups as "<group>-…", tab screens as "tab-<name>-…", so each is easy to spot in a build
+        chunkFileNames(chunk) {
+          const id = (chunk.facadeModuleId ?? '').split(sep).join('/')
+          const group = /\/src\/pages\/(my|resources|review|player|activity|safety)\/index\.ts$/.exec(id)
+          if (group) return `assets/${group[1]}-[hash].js`
+          const tab = /\/src\/pages\/tabber\/(\w+)\/\1\.vue$/.exec(id)
+          if (tab) return `assets/tab-${tab[1]}-[hash].js`
+          return 'assets/[name]-[hash].js'
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -200,11 +200,18 @@ export function onAccountDeleted(hook: DeleteHook) {
 
 /** Erases the user: every owned row goes with the user row (foreign keys cascade), codes for their number too. */
 export async function deleteAccount(ctx: AppContext, user: User): Promise<void> {
-  for (const hook of deleteHooks) await hook(ctx, user);
   await ctx.db.kysely.transaction().execute(async (trx) => {
     await trx.deleteFrom('sms_codes').where((eb) => eb.or([eb('phone', '=', user.phone), eb('user_id', '=', user.id)])).execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
   });
+  // files go once the rows are gone, so a failed transaction never leaves an account without its files
+  for (const hook of deleteHooks) {
+    try {
+      await hook(ctx, user);
+    } catch (err) {
+      ctx.log.error({ err, userId: user.id }, 'could not erase the files of a deleted account');
+    }
+  }
 }
 
 export async function recordEvent(ctx: AppContext, user: User, type: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { refuse } from '../errors.ts';
@@ -115,13 +116,23 @@ export async function getPlan(ctx: AppContext, user: User): Promise<PlanRecord |
 export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Promise<void> {
   const patch = cleanPatch(body);
   const now = ctx.clock.now();
+  const members = Object.entries(patch);
+  if (ctx.db.dialect === 'sqlite') {
+    // one atomic statement: json_set replaces each named member in place and keeps the others (and their order)
+    const merged = members.length
+      ? sql<string>`json_set(plans.doc, ${sql.join(members.map(([k, v]) => sql`${'$.' + k}, json(${JSON.stringify(v)})`))})`
+      : sql<string>`plans.doc`;
+    await ctx.db.kysely
+      .insertInto('plans')
+      .values({ user_id: user.id, doc: JSON.stringify(patch), created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ doc: merged, updated_at: now }))
+      .execute();
+    return;
+  }
+  // PostgreSQL: jsonb would reorder the members (the summary shows the coping categories in stored order), so the
+  // merge is done here under the row lock, which keeps two saves of different members from losing one another
   await ctx.db.kysely.transaction().execute(async (trx) => {
-    // the row lock keeps two saves of different members from losing one another on PostgreSQL;
-    // SQLite runs one write transaction at a time anyway
-    const current = () => {
-      const q = trx.selectFrom('plans').select('doc').where('user_id', '=', user.id);
-      return (ctx.db.dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
-    };
+    const current = () => trx.selectFrom('plans').select('doc').where('user_id', '=', user.id).forUpdate().executeTakeFirst();
     let row = await current();
     if (!row) {
       // the first save; a concurrent first save may win the insert, so read again under the lock

@@ -112,7 +112,7 @@ describeEachDb('built-in object store', (t) => {
   });
 
   describe('refusals store nothing', () => {
-    it.each<[string, (s: TestServer, token: string) => Promise<{ token: string; key: string; file?: Buffer; type?: string }>, number]>([
+    it.each<[string, (s: TestServer, token: string) => Promise<{ token: string; key: string; file?: Buffer; type?: string; fileFirst?: boolean }>, number]>([
       ['a forged token', async (_s, token) => ({ token: token.slice(0, -4) + (token.endsWith('AAAA') ? 'BBBB' : 'AAAA'), key: newKey(), file: PNG }), 401],
       ['a token signed with another key', async () => ({ token: `${Buffer.from(JSON.stringify({ u: 1, c: 0, e: 9e15, m: 1e9, n: 'x' })).toString('base64url')}.${Buffer.alloc(32).toString('base64url')}`, key: newKey(), file: PNG }), 401],
       [
@@ -137,6 +137,8 @@ describeEachDb('built-in object store', (t) => {
       ['no token', async () => ({ token: '', key: newKey(), file: PNG }), 401],
       ['a key with a path', async (_s, token) => ({ token, key: 'abc/def.png', file: PNG }), 400],
       ['a key climbing out', async (_s, token) => ({ token, key: '../../secret.png', file: PNG }), 400],
+      ['a key with a path, sent after the file', async (_s, token) => ({ token, key: '../x/y.png', file: PNG, fileFirst: true }), 400],
+      ['a forged token, sent after the file', async (_s, token) => ({ token: token.replace(/^./, (c) => (c === 'e' ? 'f' : 'e')), key: newKey(), file: PNG, fileFirst: true }), 401],
       ['a key with two extensions', async (_s, token) => ({ token, key: 'photo.png.html', file: PNG }), 400],
       ['a key without extension', async (_s, token) => ({ token, key: 'photo', file: PNG }), 400],
       ['a key in other characters', async (_s, token) => ({ token, key: '照片.png', file: PNG }), 400],

@@ -16,6 +16,16 @@ export { parseUrl, formatUrl } from './url'
 export const stack = new PageStack()
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('solra-page')
+export const PAGE_LAYER_KEY: InjectionKey<HTMLElement> = Symbol('solra-page-layer')
+
+/**
+ * Where a screen's dialogs, sheets and guides go: its page's own layer, or the phone column outside a page.
+ * Pass it to `teleport` of Vant pop-ups and to <Teleport to>.
+ */
+export function usePageLayer(): HTMLElement | string {
+  const own = getCurrentInstance() ? inject(PAGE_LAYER_KEY, null) : null
+  return own ?? document.getElementById('app') ?? 'body'
+}
 
 /** Gives the stack its routes; called once at start-up, before any navigation. */
 export function configureRoutes(table: RouteTable): void {
