@@ -98,6 +98,8 @@ export async function signIn(s: Running, phone: string): Promise<string> {
 
 /** Requests per second of one POST endpoint: 100 connections, no pipelining. */
 export async function rps(url: string, opts: { body?: unknown; headers?: Record<string, string>; seconds?: number } = {}): Promise<number> {
+  // a short run first, so both servers are measured warm (compiled hot paths), not while they start up
+  await autocannon({ url, method: 'POST', connections: 100, pipelining: 1, duration: 2, headers: { 'content-type': 'application/json', ...(opts.headers ?? {}) }, body: JSON.stringify(opts.body ?? {}) });
   const result = await autocannon({
     url,
     method: 'POST',

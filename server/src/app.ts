@@ -16,6 +16,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: process.env.TRUST_PROXY === '1',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: false,
+    // one access line per request (see onResponse below) rather than Fastify's two
+    disableRequestLogging: true,
+  });
+  // access lines: at debug for plain answers, at info for refusals and slow ones (faults are logged where they
+  // happen), so a busy server does not spend its time writing that everything went well
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = Math.round(reply.elapsedTime);
+    const level = reply.statusCode >= 400 || ms >= 1000 ? 'info' : 'debug';
+    req.log[level]({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms }, 'request');
+    done();
   });
   app.decorate('ctx', ctx);
   await app.register(envelopePlugin);

@@ -9,5 +9,6 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
       req: (req: { method: string; url: string; id: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
     },
   };
-  return destination ? pino(options, destination) : pino(options);
+  // asynchronous writes coalesce lines under load instead of blocking the event loop on every one
+  return pino(options, destination ?? pino.destination({ dest: 1, sync: false }));
 }

@@ -30,6 +30,7 @@ async function main() {
     // close() waits for requests in flight, then the database closes cleanly
     await app.close();
     await ctx.db.close();
+    ctx.log.flush();
     process.exit(0);
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));

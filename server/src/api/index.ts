@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { API_PREFIX, ok } from '../plugins/envelope.ts';
+import { API_PREFIX, emptyBodyAsObject, ok } from '../plugins/envelope.ts';
 import type { Endpoint } from './endpoint.ts';
 
 const root = path.join(import.meta.dirname, 'user');
@@ -29,7 +29,8 @@ export async function loadEndpoints(): Promise<Endpoint[]> {
 export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts;
   for (const ep of await loadEndpoints()) {
-    app.post(API_PREFIX + ep.path, { schema: { body: ep.body }, config: { auth: ep.auth } }, async (req, reply) => {
+    const route = { schema: { body: ep.body }, preValidation: emptyBodyAsObject, ...(ep.auth ? { onRequest: app.authenticate } : {}) };
+    app.post(API_PREFIX + ep.path, route, async (req, reply) => {
       reply.header('cache-control', 'no-store');
       const input = { ctx, body: req.body as never, req };
       const data = ep.auth ? await ep.handler({ ...input, user: req.user!, token: req.token }) : await ep.handler(input);

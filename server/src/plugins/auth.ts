@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { ApiError, MSG } from '../errors.ts';
@@ -10,17 +10,19 @@ declare module 'fastify' {
     user: User | null;
     token: string;
   }
-  interface FastifyContextConfig {
-    auth?: boolean;
+  interface FastifyInstance {
+    authenticate(req: FastifyRequest): Promise<void>;
   }
 }
 
-/** One hook for every endpoint that needs a token: it runs before the body is read, so a stranger costs little. */
+/**
+ * One hook for every endpoint that needs a token, attached to those routes only (see api/index.ts). It runs before
+ * the body is read, so a stranger costs little.
+ */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContext }) => {
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
-  app.addHook('onRequest', async (req) => {
-    if (!req.routeOptions.config?.auth) return;
+  app.decorate('authenticate', async (req: FastifyRequest) => {
     const header = req.headers.token;
     const token = Array.isArray(header) ? header[0] : header ?? '';
     const user = await userForToken(opts.ctx, token);

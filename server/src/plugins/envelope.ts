@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, MSG } from '../errors.ts';
 
 export interface Envelope {
@@ -11,6 +11,12 @@ export interface Envelope {
 export const ok = (data: unknown): Envelope => ({ statusCode: 200, statusMsg: 'ok', data: data ?? null });
 
 export const API_PREFIX = '/spa';
+
+/** A request without a body counts as {} (callback style: it runs on every API request). */
+export function emptyBodyAsObject(req: FastifyRequest, _reply: unknown, done: () => void) {
+  if (req.body === undefined || req.body === null) req.body = {};
+  done();
+}
 
 // Validation messages name the field so the user (and the developer) can see what was refused.
 function validationMessage(err: FastifyError): string {
@@ -35,12 +41,6 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
       const err = new ApiError(500, MSG.badRequest);
       done(err, undefined);
     }
-  });
-
-  // a request without a body counts as {} (callback style: this runs on every request)
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.body === undefined || req.body === null) req.body = {};
-    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

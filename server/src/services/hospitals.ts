@@ -16,14 +16,6 @@ const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
-/** Great-circle distance in km. */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 export const locationText = (longitude: number, latitude: number) => `${longitude},${latitude}`;
 
 export interface NearbyQuery {
@@ -65,7 +57,9 @@ export async function nearbyHospitals(ctx: AppContext, q: NearbyQuery): Promise<
 
   const pageWithin = (km: number) => {
     const dLat = km / KM_PER_DEGREE;
-    const dLng = dLat / Math.max(Math.cos(rad(q.latitude)), 0.01);
+    // the circle's widest longitude span: asin(sin(r/R) / cos φ); near a pole it spans every longitude
+    const ratio = Math.sin(km / EARTH_RADIUS_KM) / Math.cos(rad(q.latitude));
+    const dLng = ratio >= 1 ? 360 : (Math.asin(ratio) * 180) / Math.PI;
     let query = ctx.db.kysely
       .selectFrom('hospitals')
       .select(['id', 'name', 'district', 'address', 'longitude', 'latitude', hav.as('hav')])

@@ -107,7 +107,9 @@ export function cleanPatch(body: PlanPatch): PlanPatch {
 
 /** The whole record, or null when the user has never saved a plan. */
 export async function getPlan(ctx: AppContext, user: User): Promise<PlanRecord | null> {
-  const row = await ctx.db.kysely.selectFrom('plans').select(['doc', 'updated_at']).where('user_id', '=', user.id).executeTakeFirst();
+  // plain SQL: this is the hottest read of the plan screens, and the query builder's per-call cost is most of it
+  const { rows } = await sql<{ doc: string; updated_at: number }>`select doc, updated_at from plans where user_id = ${user.id}`.execute(ctx.db.kysely);
+  const row = rows[0];
   if (!row) return null;
   return { ...(JSON.parse(row.doc) as PlanPatch), updateTime: toIso(row.updated_at, ctx.config.tzName) };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, expect, it, vi } from 'vitest';
 import command from '../../src/cli/commands/hospitals.ts';
-import { haversineKm, insertHospitals, type HospitalRow } from '../../src/services/hospitals.ts';
+import { insertHospitals, type HospitalRow } from '../../src/services/hospitals.ts';
 import { call, describeEachDb, signIn, type TestServer } from '../helpers.ts';
 
 // Lhasa: far from every starter hospital, so the fixture alone is in range
@@ -10,6 +10,12 @@ const HERE = { longitude: 91.1322, latitude: 29.6604 };
 const KM_PER_DEG = 111.19508;
 const north = (km: number) => HERE.latitude + km / KM_PER_DEG;
 const east = (km: number) => HERE.longitude + km / (KM_PER_DEG * Math.cos((HERE.latitude * Math.PI) / 180));
+
+const rad = (d: number) => (d * Math.PI) / 180;
+function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number) {
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.sqrt(a));
+}
 
 type Nearby = { name: string; adname: string; address: string; location: string; distance: number };
 const nearby = (t: TestServer, token: string, q: Partial<{ longitude: number; latitude: number; keyword: string; pageNo: number; pageSize: number }> = {}) =>
@@ -31,6 +37,8 @@ describeEachDb('nearby hospitals search', (t) => {
     // just inside and just outside the 50 km radius
     { name: '边缘医院', district: '堆龙德庆区', address: '边上1号', longitude: HERE.longitude, latitude: north(49.8) },
     { name: '远方医院', district: '达孜区', address: '远处1号', longitude: HERE.longitude, latitude: north(50.3) },
+    { name: '东缘医院', district: '达孜区', address: '东边1号', longitude: east(49.7), latitude: HERE.latitude },
+    { name: '东外医院', district: '墨竹工卡县', address: '东边2号', longitude: east(50.4), latitude: HERE.latitude },
     // inside the bounding box's corner, 63 km away
     { name: '角落医院', district: '曲水县', address: '角落1号', longitude: east(45), latitude: north(45) },
   ];
@@ -44,7 +52,7 @@ describeEachDb('nearby hospitals search', (t) => {
   it('lists hospitals nearest first, within the radius, in pages of pageSize ending with an empty page', async () => {
     const names: string[] = [];
     const distances: number[] = [];
-    for (const [pageNo, count] of [[1, 10], [2, 10], [3, 4], [4, 0]]) {
+    for (const [pageNo, count] of [[1, 10], [2, 10], [3, 5], [4, 0]]) {
       const res = await nearby(t(), token, { pageNo });
       expect(res.statusCode).toBe(200);
       expect(res.data.size).toBe(10);
@@ -53,15 +61,16 @@ describeEachDb('nearby hospitals search', (t) => {
       distances.push(...res.data.records.map((r) => r.distance));
     }
     expect(names.slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => `拉萨测试医院${String(i + 1).padStart(2, '0')}`));
-    expect(names.slice(20)).toEqual(['康复_中心', '百分百%诊所', '康复中心分院', '边缘医院']);
+    expect(names.slice(20)).toEqual(['康复_中心', '百分百%诊所', '康复中心分院', '东缘医院', '边缘医院']);
     expect(names).not.toContain('远方医院');
+    expect(names).not.toContain('东外医院');
     expect(names).not.toContain('角落医院');
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
 
-    // 24 in range: with pageSize 12 the second page is a full last one and the third is empty
-    const twelve = await nearby(t(), token, { pageNo: 2, pageSize: 12 });
-    expect(twelve.data.records).toHaveLength(12);
-    expect((await nearby(t(), token, { pageNo: 3, pageSize: 12 })).data).toEqual({ records: [], size: 12 });
+    // 26 in range: with pageSize 13 the second page is a full last one and the third is empty
+    const second = await nearby(t(), token, { pageNo: 2, pageSize: 13 });
+    expect(second.data.records.map((r) => r.name)).toEqual(names.slice(13));
+    expect((await nearby(t(), token, { pageNo: 3, pageSize: 13 })).data).toEqual({ records: [], size: 13 });
   });
 
   it('ends with an empty page after a last page of exactly 10', async () => {

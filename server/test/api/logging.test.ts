@@ -21,7 +21,7 @@ function memoryLogger() {
 describe('server log', () => {
   it('holds no token, no code and no full phone number from a whole sign-in and profile journey', async () => {
     const { lines, stream } = memoryLogger();
-    const s = await startTestServer('sqlite', {}, { log: createLogger('info', stream) });
+    const s = await startTestServer('sqlite', {}, { log: createLogger('debug', stream) });
     try {
       const phone = uniquePhone();
       await call(s, '/user/account/loginCode', { phoneNumber: phone });

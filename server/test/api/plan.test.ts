@@ -87,10 +87,14 @@ describeEachDb('safety plan store', (t) => {
     await save(token, { memoryTrigger: choice(['出现幻听']) });
     const first = (await load(token)).updateTime as string;
     advance(t(), 90 * 60_000);
+    const before = t().ctx.clock.now();
     await save(token, { identifySignals: choice(['回避社交']) });
+    const after = t().ctx.clock.now();
     const second = (await load(token)).updateTime as string;
-    expect(Date.parse(second) - Date.parse(first)).toBeGreaterThanOrEqual(90 * 60_000);
-    expect(Math.abs(Date.parse(second) - t().ctx.clock.now())).toBeLessThan(1000);
+    expect(Date.parse(second) - Date.parse(first)).toBeGreaterThanOrEqual(90 * 60_000 - 1000);
+    // whole seconds on the wire
+    expect(Date.parse(second)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(Date.parse(second)).toBeLessThanOrEqual(after);
   });
 
   it('trims texts and takes entries of 100 characters and lists of 50', async () => {

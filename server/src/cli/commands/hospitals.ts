@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AdminCommand } from '../admin.ts';
 import { importHospitalsCsv } from '../../services/hospitals.ts';
 
@@ -16,7 +17,8 @@ const command: AdminCommand = {
       process.exitCode = 2;
       return;
     }
-    const text = fs.readFileSync(file, 'utf8');
+    // npm runs the command inside server/; a relative path means where the operator typed it
+    const text = fs.readFileSync(path.resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8');
     const report = await importHospitalsCsv(ctx, text, { append });
     for (const r of report.refused.slice(0, 200)) console.log(`  refused line ${r.line}: ${r.reason}`);
     if (report.refused.length > 200) console.log(`  … and ${report.refused.length - 200} more refused lines`);

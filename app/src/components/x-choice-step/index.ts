@@ -1,0 +1,7 @@
+export { default as xChoiceStep, default } from './x-choice-step.vue'
+export { default as ChoiceList } from './choice-list.vue'
+export { default as EditPopup } from './edit-popup.vue'
+export { default as FormPopup } from './form-popup.vue'
+export { default as StepLayout } from './step-layout.vue'
+export { useChoiceEditing } from './useChoiceEditing'
+export { leaveStep, loadPlan, savePlanPart } from './planSave'

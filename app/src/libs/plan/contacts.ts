@@ -1,0 +1,94 @@
+// Step 5's emergency contacts and own hospitals: form checks and list moves, kept apart from the screen.
+import type { ContactRecord } from '@/libs/types'
+import { nextEntryId } from './choice'
+
+export const MAX_CONTACTS = 3
+export const MAX_HOSPITALS = 3
+/** Called when a contact has no number of its own. */
+export const HOTLINE = '12355'
+
+export interface ContactEntry extends ContactRecord {
+  /** Unique within the list while the page lives. */
+  id: number
+}
+
+export interface ContactForm {
+  id?: number
+  name: string
+  phone: string
+  relation: string
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+export function isMobile(phone: string): boolean {
+  return MOBILE.test(phone)
+}
+
+/** The stored `contacts` in array order, each with a fresh identity. */
+export function contactEntries(stored: unknown): ContactEntry[] {
+  if (!Array.isArray(stored)) return []
+  return stored
+    .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null)
+    .map((c) => ({
+      id: nextEntryId(),
+      name: typeof c.name === 'string' ? c.name : '',
+      phone: typeof c.phone === 'string' ? c.phone : '',
+      relation: typeof c.relation === 'string' ? c.relation : '',
+    }))
+}
+
+/** What `savePlan` gets: the list in on-screen order, each element reduced to its three fields. */
+export function toContactRecords(list: readonly ContactEntry[]): ContactRecord[] {
+  return list.map((c) => ({ name: c.name, phone: c.phone, relation: c.relation }))
+}
+
+/** The first failing rule's toast, or '' when the form may be saved. */
+export function contactCheck(form: ContactForm): string {
+  if (!form.name) return '请输入姓名'
+  if (!form.phone) return '请输入联系人电话'
+  if (!isMobile(form.phone)) return '手机号码不正确'
+  if (!form.relation) return '请输入与联系人关系'
+  return ''
+}
+
+/** An edited contact replaces the one with its identity in place; a new one goes to the end. */
+export function upsertContact(list: readonly ContactEntry[], form: ContactForm): ContactEntry[] {
+  const values = { name: form.name, phone: form.phone, relation: form.relation }
+  const at = form.id === undefined ? -1 : list.findIndex((c) => c.id === form.id)
+  if (at < 0) return [...list, { id: nextEntryId(), ...values }]
+  return list.map((c, i) => (i === at ? { ...c, ...values } : c))
+}
+
+/** The contact at `index` changes places with the one above it; the first stays where it is. */
+export function moveUp<T>(list: readonly T[], index: number): T[] {
+  const next = [...list]
+  if (index <= 0 || index >= list.length) return next
+  ;[next[index - 1], next[index]] = [next[index], next[index - 1]]
+  return next
+}
+
+export function callNumber(phone: string | undefined): string {
+  return phone ? phone : HOTLINE
+}
+
+export interface HospitalForm {
+  hospitalName: string
+  hospitalAddress: string
+}
+
+export function hospitalCheck(form: HospitalForm): string {
+  if (!form.hospitalName) return '请输入医院名称'
+  if (!form.hospitalAddress) return '请输入医院地址'
+  return ''
+}
+
+/** "longitude,latitude" as numbers; null when absent or not two numbers. */
+export function parseLocation(location: unknown): { longitude: number; latitude: number } | null {
+  if (typeof location !== 'string' || !location.includes(',')) return null
+  const [lng, lat] = location.split(',')
+  const longitude = Number(lng)
+  const latitude = Number(lat)
+  if (lng.trim() === '' || lat.trim() === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
+  return { longitude, latitude }
+}

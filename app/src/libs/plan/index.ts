@@ -1,0 +1,5 @@
+export * from './choice'
+export * from './steps'
+export * from './prevention'
+export * from './summary'
+export * from './contacts'
