@@ -124,11 +124,8 @@ export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Pr
     const merged = members.length
       ? sql<string>`json_set(plans.doc, ${sql.join(members.map(([k, v]) => sql`${'$.' + k}, json(${JSON.stringify(v)})`))})`
       : sql<string>`plans.doc`;
-    await ctx.db.kysely
-      .insertInto('plans')
-      .values({ user_id: user.id, doc: JSON.stringify(patch), created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ doc: merged, updated_at: now }))
-      .execute();
+    await sql`insert into plans (user_id, doc, created_at, updated_at) values (${user.id}, ${JSON.stringify(patch)}, ${now}, ${now})
+      on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`.execute(ctx.db.kysely);
     return;
   }
   // PostgreSQL: jsonb would reorder the members (the summary shows the coping categories in stored order), so the

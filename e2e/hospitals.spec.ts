@@ -1,0 +1,147 @@
+// The nearby-hospitals tab in the browser against the real server, with the device position set in the browser
+// context: own hospitals first, then the server's nearby ones nearest first, paging on, search and cancel, and
+// the map opened at a row. The reference hospitals come in through the operator's CSV import.
+import type { Page, Request } from '@playwright/test'
+import { spawnSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { callApi, expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, ROOT, test, type TestServer } from './helpers'
+
+const TAB = 'pages/tabber/hospital/hospital'
+// Kunming: no starter hospital within reach, so only this file's rows are nearby
+const HERE = { longitude: 102.7123, latitude: 25.0406 }
+const north = (km: number) => +(HERE.latitude + km / 111.195).toFixed(6)
+
+const NEARBY = [
+  ...Array.from({ length: 12 }, (_, i) => ({ name: `昆明测试医院${String(i + 1).padStart(2, '0')}`, district: '五华区', address: `测试路${i + 1}号`, km: i + 1 })),
+  { name: '昆明精神卫生测试中心', district: '盘龙区', address: '测试大道8号', km: 13.5 },
+]
+const OWN = [
+  { hospitalName: '昆明测试医院05', hospitalAddress: '测试路5号' },
+  { hospitalName: '昆明精神专科测试医院', hospitalAddress: '北京路1号' },
+]
+
+// once per worker's server: the operator command adds the fixture to the reference table
+const imported = new Map<string, void>()
+function importFixture(server: TestServer) {
+  if (imported.has(server.url)) return
+  const csv = ['name,district,address,longitude,latitude', ...NEARBY.map((h) => `${h.name},${h.district},${h.address},${HERE.longitude},${north(h.km)}`)].join('\n')
+  const file = join(server.dataDir, 'kunming.csv')
+  writeFileSync(file, csv)
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'hospitals', 'import', file, '--append'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  })
+  expect(r.stdout).toContain(`${NEARBY.length} rows taken, 0 refused.`)
+  imported.set(server.url)
+}
+
+test.use({ geolocation: HERE, permissions: ['geolocation'] })
+
+/** Opens the app signed in with own hospitals, puts off the home prompts and switches to the hospitals tab. */
+async function openTab(page: Page, phone: string, beforeTab?: () => Promise<void>) {
+  const user = await registeredUser(phone)
+  for (const h of OWN) expect((await callApi('/user/plan/saveHospital', h, user.token)).statusCode).toBe(200)
+  const nearbyBodies: { keyword: string; pageNo: number; pageSize: number; longitude: number; latitude: number }[] = []
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && r.url().endsWith('/spa/user/plan/nearbyHospital')) nearbyBodies.push(r.postDataJSON())
+  })
+  await openSignedIn(page, user, { storage: GUIDE_DONE })
+  await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
+  const later = page.getByRole('button', { name: '下次再填' })
+  await later.waitFor({ timeout: 5000 }).catch(() => undefined)
+  for (let i = 0; i < 3 && (await later.isVisible()); i++) {
+    await later.click()
+    await page.waitForTimeout(400)
+  }
+  await beforeTab?.()
+  await page.locator('.van-tabbar').getByText('附近医院').click()
+  const tab = pageFrame(page, TAB)
+  await expect(tab).toBeVisible()
+  return { tab, rows: tab.getByRole('listitem'), nearbyBodies }
+}
+
+const names = (rows: ReturnType<Page['getByRole']>) => rows.locator('.hospital__name').allInnerTexts()
+
+test.describe('nearby hospitals tab', () => {
+  test.beforeEach(({ server }) => importFixture(server))
+
+  test('lists own hospitals first, then nearby ones nearest first, pages on and opens the map at a row', async ({ page, phone, context }) => {
+    const { tab, rows, nearbyBodies } = await openTab(page, phone)
+    await expect(tab.locator('.x-navbar')).toContainText('附近医院')
+
+    // page 1: the two own hospitals, then the ten nearest
+    await expect(rows).toHaveCount(12)
+    expect(await names(rows)).toEqual([...OWN.map((h) => h.hospitalName), ...NEARBY.slice(0, 10).map((h) => h.name)])
+    await expect(rows.nth(0).getByRole('img', { name: '我的医院' })).toBeVisible()
+    await expect(rows.nth(2).getByRole('img', { name: '附近医院' })).toBeVisible()
+    await expect(rows.nth(0)).toContainText('地址：测试路5号')
+    await expect(rows.nth(2)).toContainText('地址：五华区测试路1号')
+
+    // scrolled to the end: the last three; a short page ends the paging
+    await tab.locator('.x-paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows).toHaveCount(15)
+    expect((await names(rows)).slice(12)).toEqual(NEARBY.slice(10).map((h) => h.name))
+    await page.waitForTimeout(1200)
+    await tab.locator('.x-paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(800)
+    expect(nearbyBodies.map((b) => [b.pageNo, b.pageSize, b.keyword])).toEqual([
+      [1, 10, ''],
+      [2, 10, ''],
+    ])
+    expect(nearbyBodies[0]).toMatchObject(HERE)
+
+    // the own hospital named like a reference one opens the map there; the one without a position cannot
+    await context.route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
+    await tab.locator('.x-paged-list').evaluate((el) => el.scrollTo(0, 0))
+    const [popup] = await Promise.all([page.waitForEvent('popup'), rows.nth(0).getByRole('button', { name: '到这去' }).click()])
+    const url = new URL(popup.url())
+    expect(url.searchParams.get('position')).toBe(`${HERE.longitude},${north(5)}`)
+    expect(url.searchParams.get('name')).toBe('昆明测试医院05')
+    await popup.close()
+    await expect(rows.nth(1).getByRole('button', { name: '到这去' })).toBeDisabled()
+  })
+
+  test('searches by name without the own hospitals, and cancelling brings the full list back', async ({ page, phone }) => {
+    const { tab, rows, nearbyBodies } = await openTab(page, phone)
+    await expect(rows).toHaveCount(12)
+
+    const box = tab.getByPlaceholder('搜索')
+    await box.fill('精神')
+    await box.press('Enter')
+    // the own "昆明精神专科测试医院" matches too, but a search shows only the server's records
+    await expect(rows).toHaveCount(1)
+    expect(await names(rows)).toEqual(['昆明精神卫生测试中心'])
+    await expect(rows.first()).toContainText('地址：盘龙区测试大道8号')
+    expect(nearbyBodies.at(-1)).toMatchObject({ keyword: '精神', pageNo: 1, pageSize: 10 })
+
+    await tab.getByText('取消', { exact: true }).click()
+    await expect(box).toHaveValue('')
+    await expect(rows).toHaveCount(12)
+    expect((await names(rows)).slice(0, 3)).toEqual([OWN[0].hospitalName, OWN[1].hospitalName, NEARBY[0].name])
+    expect(nearbyBodies.at(-1)).toMatchObject({ keyword: '', pageNo: 1 })
+  })
+
+  test('on Android with the location refused, a notice comes first; cancelling it asks for no position and sends nothing', async ({ page, phone, context, server }) => {
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (/\/spa\/user\/plan\/(nearbyHospital|myHospital)$/.test(r.url())) sent.push(r.url())
+    })
+    const { tab } = await openTab(page, phone, async () => {
+      // the browser context's own permission, set to refused (Playwright itself only grants)
+      const cdp = await context.newCDPSession(page)
+      const { targetInfo } = await cdp.send('Target.getTargetInfo')
+      await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: server.url, browserContextId: targetInfo.browserContextId })
+    })
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('温馨提示')
+    await expect(dialog).toContainText('如您同意提供位置信息，我们将能够为您提供基于位置的个性化服务，例如显示附近的医院或路线导航功能。')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(tab.getByText('加载失败，点击重试')).toBeVisible()
+    await expect(tab.getByText('获取定位中')).toHaveCount(0)
+    await page.waitForTimeout(1000)
+    expect(sent).toEqual([])
+  })
+})
