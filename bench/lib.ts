@@ -105,7 +105,7 @@ export async function rps(url: string, opts: { body?: unknown; headers?: Record<
     method: 'POST',
     connections: 100,
     pipelining: 1,
-    duration: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 8),
+    duration: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 5),
     headers: { 'content-type': 'application/json', ...(opts.headers ?? {}) },
     body: JSON.stringify(opts.body ?? {}),
   });
@@ -116,3 +116,17 @@ export async function rps(url: string, opts: { body?: unknown; headers?: Record<
 export function line(name: string, value: string, target: string, ok: boolean) {
   console.log(`${ok ? 'ok  ' : 'MISS'} ${name.padEnd(44)} ${value.padStart(12)}   target ${target}`);
 }
+
+/** One load to measure against the bare route. */
+export interface Target {
+  name: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  target: number; // the least acceptable ratio to the bare route
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};

@@ -6,16 +6,10 @@ import { buildApp } from '../server/src/app.ts';
 import { createContext } from '../server/src/boot.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { insertHospitals, type HospitalRow } from '../server/src/services/hospitals.ts';
-import { line, post, rps, signIn, startServer } from './lib.ts';
+import { median, post, signIn, type Running, type Target } from './lib.ts';
 
 // The safety plan and hospitals figures: nearbyHospital's median time over 100,000 reference hospitals, and the
-// getPlan/savePlan throughput that run.ts turns into ratios to the bare route.
-
-export interface PlanBench {
-  nearbyMedianMs: number;
-  getPlanRps: number;
-  savePlanRps: number;
-}
+// getPlan/savePlan loads that run.ts measures as ratios to the bare route.
 
 const HOSPITALS = 100_000;
 
@@ -61,10 +55,6 @@ function spreadOverChina(n: number): HospitalRow[] {
   return rows;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Median time of one nearbyHospital request (whole endpoint, in-process) over 100,000 hospitals on SQLite. */
 export async function nearbyMedian(samples = 2000): Promise<number> {
@@ -138,37 +128,17 @@ const FULL_PLAN = {
   protectionFactors: choice(['舍不得家人和朋友', '期待未来生活']),
 };
 
-/** getPlan and savePlan requests per second against the real server (100 connections, no pipelining). */
-export async function planThroughput(): Promise<{ getPlanRps: number; savePlanRps: number }> {
-  const s = await startServer({ LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' });
-  try {
-    const token = await signIn(s, '13900000032');
-    const step = { memoryTrigger: FULL_PLAN.memoryTrigger };
-    for (const [p, body] of [['/user/plan/savePlan', FULL_PLAN], ['/user/plan/savePlan', step], ['/user/plan/getPlan', {}]] as const) {
-      const env = await post<{ statusCode: number; statusMsg: string }>(s.url, p, body, token);
-      if (env.statusCode !== 200) throw new Error(`${p}: ${env.statusMsg}`);
-    }
-    const getPlanRps = await rps(`${s.url}/spa/user/plan/getPlan`, { headers: { token } });
-    // the step-1 save: the commonest write, one member replaced in a full record
-    const savePlanRps = await rps(`${s.url}/spa/user/plan/savePlan`, { headers: { token }, body: step });
-    return { getPlanRps, savePlanRps };
-  } finally {
-    await s.stop();
+/** The getPlan and savePlan loads for run.ts to measure against the bare route: a user with a full plan. */
+export async function planTargets(s: Running): Promise<Target[]> {
+  const token = await signIn(s, '13900000032');
+  const step = { memoryTrigger: FULL_PLAN.memoryTrigger };
+  for (const [p, body] of [['/user/plan/savePlan', FULL_PLAN], ['/user/plan/savePlan', step], ['/user/plan/getPlan', {}]] as const) {
+    const env = await post<{ statusCode: number; statusMsg: string }>(s.url, p, body, token);
+    if (env.statusCode !== 200) throw new Error(`${p}: ${env.statusMsg}`);
   }
-}
-
-export async function runPlanBench(): Promise<PlanBench> {
-  // throughput first: the in-process nearby run leaves this process (which also drives autocannon) with a big heap
-  const throughput = await planThroughput();
-  return { nearbyMedianMs: await nearbyMedian(), ...throughput };
-}
-
-/** The section run.ts calls with the bare route's figure. */
-export default async function printPlanBench({ bareRps }: { bareRps: number }): Promise<void> {
-  const r = await runPlanBench();
-  line('nearbyHospital median, 100,000 hospitals (ms)', r.nearbyMedianMs.toFixed(2), '< 5', r.nearbyMedianMs < 5);
-  const g = r.getPlanRps / bareRps;
-  const w = r.savePlanRps / bareRps;
-  line('getPlan / bare', g.toFixed(2), '>= 0.5', g >= 0.5);
-  line('savePlan / bare', w.toFixed(2), '>= 0.3', w >= 0.3);
+  return [
+    { name: 'getPlan / bare', url: `${s.url}/spa/user/plan/getPlan`, headers: { token }, target: 0.5 },
+    // the step-1 save: the commonest write, one member replaced in a full record
+    { name: 'savePlan / bare', url: `${s.url}/spa/user/plan/savePlan`, headers: { token }, body: step, target: 0.3 },
+  ];
 }

@@ -1,35 +1,46 @@
 import path from 'node:path';
-import { line, root, rps, signIn, startScript, startServer } from './lib.ts';
+import { line, median, root, rps, signIn, startScript, startServer, type Target } from './lib.ts';
+import { nearbyMedian, planTargets } from './plan.ts';
+import signinBench from './signin.ts';
 
-// `npm run bench`: figures printed as ratios to a bare Fastify route measured in the same run.
+// `npm run bench`: server figures as ratios to a bare Fastify route measured in the same run, interleaved in
+// rounds (bare, then each endpoint) so that a busy moment of the machine weighs on both sides alike; the ratio
+// printed is the median over the rounds. Then the nearby search time and the sign-in screen's load.
 const only = process.argv.slice(2);
 const want = (name: string) => only.length === 0 || only.includes(name);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-const bare = await startScript(path.join(root, 'bench/bare-server.ts'));
-const bareRps = await rps(`${bare.url}/spa/bare`);
-await bare.stop();
-console.log(`bare Fastify route: ${Math.round(bareRps)} req/s (100 connections, no pipelining)\n`);
-
-if (want('server')) {
-  const s = await startServer({ LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' });
+if (want('server') || want('plan')) {
+  const bare = await startScript(path.join(root, 'bench/bare-server.ts'));
+  const server = await startServer({ LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' });
   try {
-    const token = await signIn(s, '13900000001');
-    const r = await rps(`${s.url}/spa/user/account/checkTokenStatus`, { headers: { token } });
-    const ratio = r / bareRps;
-    line('checkTokenStatus (valid token) / bare', ratio.toFixed(2), '>= 0.5', ratio >= 0.5);
+    const targets: Target[] = [];
+    if (want('server')) {
+      const token = await signIn(server, '13900000001');
+      targets.push({ name: 'checkTokenStatus (valid token) / bare', url: `${server.url}/spa/user/account/checkTokenStatus`, headers: { token }, target: 0.5 });
+    }
+    if (want('plan')) targets.push(...(await planTargets(server)));
+    const bareRuns: number[] = [];
+    const ratios = new Map<Target, number[]>(targets.map((t) => [t, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      const b = await rps(`${bare.url}/spa/bare`);
+      bareRuns.push(b);
+      for (const t of targets) ratios.get(t)!.push((await rps(t.url, { headers: t.headers, body: t.body })) / b);
+    }
+    console.log(`bare Fastify route: ${Math.round(median(bareRuns))} req/s (median of ${ROUNDS} rounds, 100 connections, no pipelining)\n`);
+    for (const t of targets) {
+      const r = median(ratios.get(t)!);
+      line(t.name, r.toFixed(2), `>= ${t.target}`, r >= t.target);
+    }
   } finally {
-    await s.stop();
+    await server.stop();
+    await bare.stop();
   }
 }
 
-for (const mod of ['plan', 'signin']) {
-  if (!want(mod)) continue;
-  const file = path.join(root, `bench/${mod}.ts`);
-  try {
-    const m = (await import(file)) as { default?: (ctx: { bareRps: number }) => Promise<void> };
-    if (m.default) await m.default({ bareRps });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && String(err).includes(`bench/${mod}.ts`)) continue;
-    throw err;
-  }
+if (want('plan')) {
+  const ms = await nearbyMedian();
+  line('nearbyHospital median, 100,000 hospitals (ms)', ms.toFixed(2), '< 5', ms < 5);
 }
+
+if (want('signin')) await signinBench();

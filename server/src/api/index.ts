@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { API_PREFIX, emptyBodyAsObject, ok } from '../plugins/envelope.ts';
+import { API_PREFIX, emptyBodyAsObject, ok, okRaw, RawJson } from '../plugins/envelope.ts';
 import type { Endpoint } from './endpoint.ts';
 
 const root = path.join(import.meta.dirname, 'user');
@@ -34,6 +34,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
       reply.header('cache-control', 'no-store');
       const input = { ctx, body: req.body as never, req };
       const data = ep.auth ? await ep.handler({ ...input, user: req.user!, token: req.token }) : await ep.handler(input);
+      if (data instanceof RawJson) return reply.type('application/json; charset=utf-8').send(okRaw(data));
       return ok(data);
     });
   }

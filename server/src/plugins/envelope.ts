@@ -10,6 +10,16 @@ export interface Envelope {
 
 export const ok = (data: unknown): Envelope => ({ statusCode: 200, statusMsg: 'ok', data: data ?? null });
 
+/**
+ * A payload that is already JSON text (a stored document), sent as it is instead of being parsed and serialised
+ * again on every read.
+ */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export const okRaw = (data: RawJson) => `{"statusCode":200,"statusMsg":"ok","data":${data.text}}`;
+
 export const API_PREFIX = '/spa';
 
 /** A request without a body counts as {} (callback style: it runs on every API request). */

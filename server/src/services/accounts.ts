@@ -65,24 +65,64 @@ function sessionQuery(ctx: AppContext): CompiledQuery {
 
 type SessionRow = User & { session_id: number; last_used_at: number };
 
+/**
+ * Recently seen sessions, on the embedded database only: there one process owns all data, so every change to a
+ * user or a session passes through here and drops its entries (see forgetUser). A scaled-out PostgreSQL
+ * deployment has several processes and reads the database every time.
+ */
+const SESSION_CACHE_MS = 10_000;
+const SESSION_CACHE_MAX = 10_000;
+interface CachedSession {
+  row: SessionRow;
+  at: number;
+}
+const sessionCaches = new WeakMap<object, Map<string, CachedSession>>();
+
+function sessionCache(ctx: AppContext): Map<string, CachedSession> | null {
+  if (!ctx.db.sqlite) return null;
+  let cache = sessionCaches.get(ctx.db);
+  if (!cache) sessionCaches.set(ctx.db, (cache = new Map()));
+  return cache;
+}
+
+/** Drops the cached sessions of a user whose record or sessions changed. */
+export function forgetUser(ctx: AppContext, userId: number) {
+  const cache = sessionCache(ctx);
+  if (!cache) return;
+  for (const [hash, entry] of cache) if (entry.row.id === userId) cache.delete(hash);
+}
+
+function readSession(ctx: AppContext, hash: string, now: number): SessionRow | undefined | Promise<SessionRow | undefined> {
+  const cache = sessionCache(ctx);
+  const hit = cache?.get(hash);
+  if (hit && now - hit.at < SESSION_CACHE_MS) return hit.row;
+  const compiled = sessionQuery(ctx);
+  if (!ctx.db.sqlite) return ctx.db.kysely.executeQuery<SessionRow>({ ...compiled, parameters: [hash] }).then((r) => r.rows[0]);
+  // on SQLite the read is synchronous and needs no trip through the driver's connection queue
+  const row = ctx.db.sqlite.prepare(compiled.sql).get(hash) as SessionRow | undefined;
+  if (row && cache) {
+    if (cache.size >= SESSION_CACHE_MAX) cache.clear();
+    cache.set(hash, { row, at: now });
+  }
+  return row;
+}
+
 /** The user behind a token, or null. Extends the session at most once an hour so reads stay writes-free. */
 export async function userForToken(ctx: AppContext, token: string): Promise<User | null> {
   if (!token || token.length > 200) return null;
   const now = ctx.clock.now();
-  const compiled = sessionQuery(ctx);
   const hash = sha256(token);
-  // on SQLite the read is synchronous and needs no trip through the driver's connection queue
-  const row = ctx.db.sqlite
-    ? (ctx.db.sqlite.prepare(compiled.sql).get(hash) as SessionRow | undefined)
-    : (await ctx.db.kysely.executeQuery<SessionRow>({ ...compiled, parameters: [hash] })).rows[0];
+  const row = await readSession(ctx, hash, now);
   if (!row) return null;
   const idleMs = ctx.config.sessionIdleDays * 86_400_000;
   if (now - row.last_used_at > idleMs) {
+    sessionCache(ctx)?.delete(hash);
     await ctx.db.kysely.deleteFrom('sessions').where('id', '=', row.session_id).execute();
     return null;
   }
   if (now - row.last_used_at > HOUR_MS) {
     await ctx.db.kysely.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
+    row.last_used_at = now;
   }
   const { session_id: _s, last_used_at: _l, ...user } = row;
   return user;
@@ -170,6 +210,7 @@ export async function updateInformation(ctx: AppContext, user: User, input: Info
   if (Object.keys(set).length === 0) return;
   set.updated_at = ctx.clock.now();
   await ctx.db.kysely.updateTable('users').set(set).where('id', '=', user.id).execute();
+  forgetUser(ctx, user.id);
 }
 
 export async function changePhone(ctx: AppContext, user: User, phoneNumber: string, verifyCode: string): Promise<void> {
@@ -178,6 +219,7 @@ export async function changePhone(ctx: AppContext, user: User, phoneNumber: stri
   await consumeCode(ctx, { phone, purpose: 'phone', code: verifyCode, userId: user.id });
   try {
     await ctx.db.kysely.updateTable('users').set({ phone, updated_at: ctx.clock.now() }).where('id', '=', user.id).execute();
+    forgetUser(ctx, user.id);
   } catch {
     // the unique index caught a number taken between the check and the write
     throw refuse('该手机号已被其他账号使用');
@@ -204,6 +246,7 @@ export async function deleteAccount(ctx: AppContext, user: User): Promise<void> 
     await trx.deleteFrom('sms_codes').where((eb) => eb.or([eb('phone', '=', user.phone), eb('user_id', '=', user.id)])).execute();
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
   });
+  forgetUser(ctx, user.id);
   // files go once the rows are gone, so a failed transaction never leaves an account without its files
   for (const hook of deleteHooks) {
     try {

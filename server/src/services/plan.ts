@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { refuse } from '../errors.ts';
+import { RawJson } from '../plugins/envelope.ts';
 import { toIso } from './time.ts';
 
 // The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
@@ -107,11 +108,31 @@ export function cleanPatch(body: PlanPatch): PlanPatch {
 
 /** The whole record, or null when the user has never saved a plan. */
 export async function getPlan(ctx: AppContext, user: User): Promise<PlanRecord | null> {
-  // plain SQL: this is the hottest read of the plan screens, and the query builder's per-call cost is most of it
-  const { rows } = await sql<{ doc: string; updated_at: number }>`select doc, updated_at from plans where user_id = ${user.id}`.execute(ctx.db.kysely);
-  const row = rows[0];
+  const row = await planRow(ctx, user.id);
   if (!row) return null;
   return { ...(JSON.parse(row.doc) as PlanPatch), updateTime: toIso(row.updated_at, ctx.config.tzName) };
+}
+
+/**
+ * The plan as JSON text for the wire: the stored document with its update time added, without parsing it. This is
+ * the hottest read of the plan screens.
+ */
+export async function getPlanJson(ctx: AppContext, user: User): Promise<RawJson | null> {
+  const row = await planRow(ctx, user.id);
+  if (!row) return null;
+  const time = JSON.stringify(toIso(row.updated_at, ctx.config.tzName));
+  const doc = row.doc.trimEnd();
+  // the document is always a JSON object: insert the time as its last member
+  return new RawJson(doc === '{}' ? `{"updateTime":${time}}` : `${doc.slice(0, -1)},"updateTime":${time}}`);
+}
+
+const PLAN_ROW = 'select doc, updated_at from plans where user_id = ?';
+
+async function planRow(ctx: AppContext, userId: number): Promise<{ doc: string; updated_at: number } | undefined> {
+  // on SQLite a synchronous prepared read, skipping the driver's queue; elsewhere plain SQL
+  if (ctx.db.sqlite) return ctx.db.sqlite.prepare(PLAN_ROW).get(userId) as { doc: string; updated_at: number } | undefined;
+  const { rows } = await sql<{ doc: string; updated_at: number }>`select doc, updated_at from plans where user_id = ${userId}`.execute(ctx.db.kysely);
+  return rows[0];
 }
 
 /** Replaces the members the body names, keeps the others, and stamps the save time. */
@@ -119,13 +140,15 @@ export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Pr
   const patch = cleanPatch(body);
   const now = ctx.clock.now();
   const members = Object.entries(patch);
-  if (ctx.db.dialect === 'sqlite') {
+  if (ctx.db.sqlite) {
     // one atomic statement: json_set replaces each named member in place and keeps the others (and their order)
-    const merged = members.length
-      ? sql<string>`json_set(plans.doc, ${sql.join(members.map(([k, v]) => sql`${'$.' + k}, json(${JSON.stringify(v)})`))})`
-      : sql<string>`plans.doc`;
-    await sql`insert into plans (user_id, doc, created_at, updated_at) values (${user.id}, ${JSON.stringify(patch)}, ${now}, ${now})
-      on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`.execute(ctx.db.kysely);
+    // member names come from the schema's fixed list, never from the request text itself
+    const paths = members.map(([k]) => `'$.${k}', json(?)`).join(', ');
+    const merged = members.length ? `json_set(plans.doc, ${paths})` : 'plans.doc';
+    const statement = `insert into plans (user_id, doc, created_at, updated_at) values (?, ?, ?, ?)
+      on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`;
+    const params = [user.id, JSON.stringify(patch), now, now, ...members.map(([, v]) => JSON.stringify(v))];
+    ctx.db.sqlite!.prepare(statement).run(...params);
     return;
   }
   // PostgreSQL: jsonb would reorder the members (the summary shows the coping categories in stored order), so the

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { authEndpoint } from '../../endpoint.ts';
-import { getPlan } from '../../../services/plan.ts';
+import { getPlanJson } from '../../../services/plan.ts';
 
 export default authEndpoint({
   path: '/user/plan/getPlan',
   body: Type.Object({}),
-  handler: async ({ ctx, user }) => getPlan(ctx, user),
+  handler: async ({ ctx, user }) => getPlanJson(ctx, user),
 });
