@@ -1,11 +1,12 @@
 // Step 5's emergency contacts and own hospitals: form checks and list moves, kept apart from the screen.
 import type { ContactRecord } from '@/libs/types'
+import { HOTLINE } from '@/libs/call'
 import { nextEntryId } from './choice'
 
 export const MAX_CONTACTS = 3
 export const MAX_HOSPITALS = 3
 /** Called when a contact has no number of its own. */
-export const HOTLINE = '12355'
+export { HOTLINE }
 
 export interface ContactEntry extends ContactRecord {
   /** Unique within the list while the page lives. */
