@@ -8,7 +8,7 @@ import signinBench from './signin.ts';
 // printed is the median over the rounds. Then the nearby search time and the sign-in screen's load.
 const only = process.argv.slice(2);
 const want = (name: string) => only.length === 0 || only.includes(name);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 if (want('server') || want('plan')) {
   const bare = await startScript(path.join(root, 'bench/bare-server.ts'));
