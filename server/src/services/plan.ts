@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { refuse } from '../errors.ts';
 import { RawJson } from '../plugins/envelope.ts';
+import { onAccountDeleted } from './accounts.ts';
 import { toIso } from './time.ts';
 
 // The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
@@ -127,11 +128,39 @@ export async function getPlanJson(ctx: AppContext, user: User): Promise<RawJson 
 }
 
 const PLAN_ROW = 'select doc, updated_at from plans where user_id = ?';
+type PlanRow = { doc: string; updated_at: number };
 
-async function planRow(ctx: AppContext, userId: number): Promise<{ doc: string; updated_at: number } | undefined> {
-  // on SQLite a synchronous prepared read, skipping the driver's queue; elsewhere plain SQL
-  if (ctx.db.sqlite) return ctx.db.sqlite.prepare(PLAN_ROW).get(userId) as { doc: string; updated_at: number } | undefined;
-  const { rows } = await sql<{ doc: string; updated_at: number }>`select doc, updated_at from plans where user_id = ${userId}`.execute(ctx.db.kysely);
+/**
+ * Plans read lately, on the embedded database only: there this process makes every change to a plan (savePlan,
+ * account deletion), so each one drops its entry. Several PostgreSQL processes read the database every time.
+ */
+const PLAN_CACHE_MAX = 5_000;
+const planCaches = new WeakMap<object, Map<number, PlanRow | null>>();
+
+function planCache(ctx: AppContext): Map<number, PlanRow | null> | null {
+  if (!ctx.db.sqlite) return null;
+  let cache = planCaches.get(ctx.db);
+  if (!cache) planCaches.set(ctx.db, (cache = new Map()));
+  return cache;
+}
+
+onAccountDeleted(async (ctx, user) => {
+  planCache(ctx)?.delete(user.id);
+});
+
+async function planRow(ctx: AppContext, userId: number): Promise<PlanRow | undefined> {
+  const cache = planCache(ctx);
+  if (cache?.has(userId)) return cache.get(userId) ?? undefined;
+  if (ctx.db.sqlite) {
+    // a synchronous prepared read, skipping the driver's queue
+    const row = ctx.db.sqlite.prepare(PLAN_ROW).get(userId) as PlanRow | undefined;
+    if (cache) {
+      if (cache.size >= PLAN_CACHE_MAX) cache.clear();
+      cache.set(userId, row ?? null);
+    }
+    return row;
+  }
+  const { rows } = await sql<PlanRow>`select doc, updated_at from plans where user_id = ${userId}`.execute(ctx.db.kysely);
   return rows[0];
 }
 
@@ -148,7 +177,11 @@ export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Pr
     const statement = `insert into plans (user_id, doc, created_at, updated_at) values (?, ?, ?, ?)
       on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`;
     const params = [user.id, JSON.stringify(patch), now, now, ...members.map(([, v]) => JSON.stringify(v))];
-    ctx.db.sqlite!.prepare(statement).run(...params);
+    try {
+      ctx.db.sqlite.prepare(statement).run(...params);
+    } finally {
+      planCache(ctx)?.delete(user.id);
+    }
     return;
   }
   // PostgreSQL: jsonb would reorder the members (the summary shows the coping categories in stored order), so the
