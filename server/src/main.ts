@@ -27,8 +27,14 @@ async function main() {
     if (closing) return;
     closing = true;
     ctx.log.info({ signal }, 'shutting down');
-    // close() waits for requests in flight, then the database closes cleanly
+    // close() waits for requests in flight, then the database closes cleanly. A phone keeps its connection open
+    // after an answer (keep-alive); such connections are closed as soon as they fall idle, and after 10 s whatever
+    // is left goes, so a shutdown never hangs on a client.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    const deadline = setTimeout(() => app.server.closeAllConnections(), 10_000);
     await app.close();
+    clearInterval(sweep);
+    clearTimeout(deadline);
     await ctx.db.close();
     ctx.log.flush();
     process.exit(0);
