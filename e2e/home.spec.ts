@@ -185,8 +185,10 @@ test.describe('app rating page', () => {
     await last.getByRole('button', { name: '0', exact: true }).click()
     await expect(last.getByRole('button', { name: '0', exact: true })).toHaveAttribute('aria-pressed', 'true')
     await expect(last.getByRole('button', { name: '3', exact: true })).toHaveAttribute('aria-pressed', 'false')
-    const fill = await last.locator('.evaluate__fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width)
-    expect(fill).toBeCloseTo(1 / 7, 1)
+    // the fill slides to its new width, so read it once the slide is over
+    const fillShare = () =>
+      last.locator('.evaluate__fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width)
+    await expect.poll(fillShare).toBeCloseTo(1 / 7, 2)
 
     await page.waitForTimeout(2100) // the "请评分" toast blocks touches for its 2000 ms
     await form.getByRole('button', { name: '提交' }).click()

@@ -262,8 +262,9 @@ test.describe('safety plan', () => {
     const hospital = s5.locator('[data-hospital="北京协和医院"]')
     await expect(hospital.getByText('地址：东城区帅府园1号')).toBeVisible()
     await hospital.getByRole('button', { name: '到这去' }).click()
-    const maps = await page.evaluate(() => (window as unknown as { __maps: string[] }).__maps)
-    expect(maps).toHaveLength(1)
+    const openedMaps = () => page.evaluate(() => (window as unknown as { __maps: string[] }).__maps)
+    await expect.poll(openedMaps).toHaveLength(1)
+    const maps = await openedMaps()
     expect(maps[0]).toContain('116.4172')
     expect(maps[0]).toContain('39.9127')
 
