@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -10,22 +10,13 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /** The whole HTTP app; main.ts listens with it and tests call inject on the same thing. */
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  // Fastify gets no logger of its own: a per-request child logger and response listeners would cost a fifth of
+  // an answer's time. Our lines go through ctx.log with the request id (see plugins/access-log.ts).
   const app = Fastify({
-    loggerInstance: ctx.log as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: process.env.TRUST_PROXY === '1',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: false,
-    // one access line per request (see onResponse below) rather than Fastify's two
-    disableRequestLogging: true,
-  });
-  // access lines: at debug for plain answers, at info for refusals and slow ones (faults are logged where they
-  // happen), so a busy server does not spend its time writing that everything went well
-  app.addHook('onResponse', (req, reply, done) => {
-    const ms = Math.round(reply.elapsedTime);
-    const level = reply.statusCode >= 400 || ms >= 1000 ? 'info' : 'debug';
-    req.log[level]({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms }, 'request');
-    done();
   });
   app.decorate('ctx', ctx);
   await app.register(envelopePlugin);
@@ -40,7 +31,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return { offsetMs: ctx.clock.offsetMs, now: ctx.clock.now() };
     });
   }
-  await app.register(webRoutes, { appDist: ctx.config.appDist });
+  await app.register(webRoutes, { appDist: ctx.config.appDist, log: ctx.log });
   return app;
 }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { API_PREFIX, emptyBodyAsObject, ok, okRaw, RawJson } from '../plugins/envelope.ts';
 import type { Endpoint } from './endpoint.ts';
+import { logAccess } from '../plugins/access-log.ts';
 
 const root = path.join(import.meta.dirname, 'user');
 
@@ -31,9 +32,11 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
   for (const ep of await loadEndpoints()) {
     const route = { schema: { body: ep.body }, preValidation: emptyBodyAsObject, ...(ep.auth ? { onRequest: app.authenticate } : {}) };
     app.post(API_PREFIX + ep.path, route, async (req, reply) => {
+      const started = performance.now();
       reply.header('cache-control', 'no-store');
       const input = { ctx, body: req.body as never, req };
       const data = ep.auth ? await ep.handler({ ...input, user: req.user!, token: req.token }) : await ep.handler(input);
+      logAccess(ctx.log, req, 200, performance.now() - started);
       if (data instanceof RawJson) return reply.type('application/json; charset=utf-8').send(okRaw(data));
       return ok(data);
     });

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { ApiError, MSG } from '../errors.ts';
@@ -11,7 +11,7 @@ declare module 'fastify' {
     token: string;
   }
   interface FastifyInstance {
-    authenticate(req: FastifyRequest): Promise<void>;
+    authenticate(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void;
   }
 }
 
@@ -22,12 +22,35 @@ declare module 'fastify' {
 export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContext }) => {
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
-  app.decorate('authenticate', async (req: FastifyRequest) => {
-    const header = req.headers.token;
-    const token = Array.isArray(header) ? header[0] : header ?? '';
-    const user = await userForToken(opts.ctx, token);
+  const accept = (req: FastifyRequest, token: string, user: User | null) => {
     if (!user) throw new ApiError(301, MSG.relogin);
     req.user = user;
     req.token = token;
+  };
+  // callback style: a session known in memory lets the request go on without waiting for a promise
+  app.decorate('authenticate', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    const header = req.headers.token;
+    const token = Array.isArray(header) ? header[0] : header ?? '';
+    let found: ReturnType<typeof userForToken>;
+    try {
+      found = userForToken(opts.ctx, token);
+      if (!(found instanceof Promise)) {
+        accept(req, token, found);
+        return done();
+      }
+    } catch (err) {
+      return done(err as Error);
+    }
+    found.then(
+      (user) => {
+        try {
+          accept(req, token, user);
+          done();
+        } catch (err) {
+          done(err as Error);
+        }
+      },
+      (err: Error) => done(err),
+    );
   });
 });

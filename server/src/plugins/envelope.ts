@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, MSG } from '../errors.ts';
+import { logAccess } from './access-log.ts';
 
 export interface Envelope {
   statusCode: number;
@@ -62,9 +63,10 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     else if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP')) env = { statusCode: 500, statusMsg: MSG.badRequest, data: null };
     else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) env = { statusCode: 500, statusMsg: MSG.badRequest, data: null };
     else {
-      req.log.error({ err, reqId: req.id }, 'internal fault');
+      app.ctx.log.error({ err, reqId: req.id }, 'internal fault');
       env = { statusCode: 500, statusMsg: MSG.internal, data: null };
     }
+    if (isApi) logAccess(app.ctx.log, req, 200, undefined, env.statusCode);
     if (isApi) return reply.code(200).header('cache-control', 'no-store').send(env);
     const http = err instanceof ApiError ? (err.outcome === 301 ? 401 : err.outcome === 404 ? 404 : 400) : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     return reply.code(http).send({ error: env.statusMsg });

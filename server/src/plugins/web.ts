@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from './envelope.ts';
+import { accessHook } from './access-log.ts';
 
 const publicDir = path.join(import.meta.dirname, '../../public');
 
@@ -11,7 +13,8 @@ const BUILDING_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><
 <p>SOLRA 正在构建中，请稍后刷新。</p></body></html>`;
 
 /** The built app at /, our agreement pages at /app/, and the app's entry for any other page address. */
-export async function webRoutes(app: FastifyInstance, opts: { appDist: string }) {
+export async function webRoutes(app: FastifyInstance, opts: { appDist: string; log: Logger }) {
+  app.addHook('onResponse', accessHook(opts.log));
   await app.register(fastifyStatic, { root: path.join(publicDir, 'app'), prefix: '/app/', decorateReply: false, maxAge: '1h' });
   // no compression plugin: the build writes .br/.gz files and static serving picks them
 

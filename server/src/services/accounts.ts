@@ -107,25 +107,38 @@ function readSession(ctx: AppContext, hash: string, now: number): SessionRow | u
   return row;
 }
 
-/** The user behind a token, or null. Extends the session at most once an hour so reads stay writes-free. */
-export async function userForToken(ctx: AppContext, token: string): Promise<User | null> {
+/**
+ * The user behind a token, or null. Extends the session at most once an hour so reads stay writes-free. On the
+ * embedded database a known session is answered without a promise, since this runs before every token endpoint.
+ */
+export function userForToken(ctx: AppContext, token: string): User | null | Promise<User | null> {
   if (!token || token.length > 200) return null;
   const now = ctx.clock.now();
   const hash = sha256(token);
-  const row = await readSession(ctx, hash, now);
+  const row = readSession(ctx, hash, now);
+  return row instanceof Promise ? row.then((r) => checkSession(ctx, hash, r, now)) : checkSession(ctx, hash, row, now);
+}
+
+function checkSession(ctx: AppContext, hash: string, row: SessionRow | undefined, now: number): User | null | Promise<User | null> {
   if (!row) return null;
   const idleMs = ctx.config.sessionIdleDays * 86_400_000;
   if (now - row.last_used_at > idleMs) {
     sessionCache(ctx)?.delete(hash);
-    await ctx.db.kysely.deleteFrom('sessions').where('id', '=', row.session_id).execute();
-    return null;
-  }
-  if (now - row.last_used_at > HOUR_MS) {
-    await ctx.db.kysely.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
-    row.last_used_at = now;
+    return ctx.db.kysely
+      .deleteFrom('sessions')
+      .where('id', '=', row.session_id)
+      .execute()
+      .then(() => null);
   }
   const { session_id: _s, last_used_at: _l, ...user } = row;
-  return user;
+  if (now - row.last_used_at <= HOUR_MS) return user;
+  row.last_used_at = now;
+  return ctx.db.kysely
+    .updateTable('sessions')
+    .set({ last_used_at: now })
+    .where('id', '=', row.session_id)
+    .execute()
+    .then(() => user);
 }
 
 export async function signInWithCode(ctx: AppContext, phoneNumber: string, verifyCode: string): Promise<UserRecord> {

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+// one-shot: no hash object per call (this runs before every token endpoint)
+export const sha256 = (text: string) => crypto.hash('sha256', text, 'hex');
 
 export const hmac = (key: Buffer, text: string) => crypto.createHmac('sha256', key).update(text).digest('hex');
 

@@ -9,6 +9,7 @@ import type { AppContext } from '../context.ts';
 import { filesRoot, cacheDir, maxUploadBytes, NAME_RE, storedFilePath, verifyStoreToken } from '../services/upload.ts';
 import { declaredTypeAllowed, SNIFF_BYTES, sniffMedia } from '../services/uploadSniff.ts';
 import { findExecutable, parseSnapshot, videoSnapshot } from '../services/uploadSnapshot.ts';
+import { accessHook } from '../plugins/access-log.ts';
 
 // The built-in object store. It speaks the little of Qiniu's form upload that the app uses (POST /upload with
 // `token`, `key` and `file`, answering {"key"}) and serves what it stored under /files/<key>.
@@ -97,6 +98,7 @@ export async function storeRoutes(app: FastifyInstance, opts: { ctx: AppContext 
   fs.mkdirSync(incoming, { recursive: true });
   cleanStaleIncoming(incoming, Date.now());
   const ffmpeg = findExecutable('ffmpeg');
+  app.addHook('onResponse', accessHook(ctx.log));
 
   await app.register(multipart, {
     throwFileSizeLimit: false,

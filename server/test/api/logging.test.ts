@@ -30,9 +30,17 @@ describe('server log', () => {
       await call(s, '/user/account/checkTokenStatus', {}, user.token);
       await call(s, '/user/account/updateInformation', { step: 1, nickname: '秘密昵称' }, user.token);
       await call(s, '/user/account/checkTokenStatus', {}, 'wrong-token');
+      await s.app.inject({ method: 'GET', url: '/no/such/page' });
       const text = lines.join('');
       expect(lines.length).toBeGreaterThan(4);
       for (const secret of [user.token, code, phone, '秘密昵称']) expect(text).not.toContain(secret);
+      // every request's access line names its own request
+      const access = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+      expect(access).toHaveLength(6);
+      expect(new Set(access.map((l) => l.reqId)).size).toBe(6);
+      // a refused token is one line with its outcome; an unknown page is a refusal at info
+      expect(access.filter((l) => l.outcome === 301)).toHaveLength(1);
+      expect(access.at(-1)).toMatchObject({ url: '/no/such/page', status: 404, level: 30 });
     } finally {
       await s.close();
       fs.rmSync(s.dataDir, { recursive: true, force: true });
