@@ -10,7 +10,7 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
-  /** the embedded database itself, for the one or two hot reads that skip the query builder */
+  /** the embedded database itself, for the few hot statements that skip the query builder (see syncSqlite) */
   sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
@@ -46,6 +46,15 @@ function cacheStatements(sqlite: SQLite.Database, max = 1000) {
     }
     return stmt;
   }) as typeof sqlite.prepare;
+}
+
+/**
+ * The embedded database for a synchronous statement, or undefined when the statement must queue through Kysely:
+ * on PostgreSQL, or while a Kysely transaction holds the one connection between its awaits. A statement run
+ * then would join that transaction, see what it has not committed, and go with its rollback.
+ */
+export function syncSqlite(db: Db): SQLite.Database | undefined {
+  return db.sqlite && !db.sqlite.inTransaction ? db.sqlite : undefined;
 }
 
 export function openPostgres(url: string, poolSize = 10): Db {

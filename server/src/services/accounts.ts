@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database, User, UserUpdate } from '../db/types.ts';
+import { syncSqlite } from '../db/index.ts';
 import { ApiError, MSG, refuse } from '../errors.ts';
 import { consumeCode, checkPhone } from './codes.ts';
 import { newToken, sha256 } from './crypto.ts';
@@ -97,9 +98,10 @@ function readSession(ctx: AppContext, hash: string, now: number): SessionRow | u
   const hit = cache?.get(hash);
   if (hit && now - hit.at < SESSION_CACHE_MS) return hit.row;
   const compiled = sessionQuery(ctx);
-  if (!ctx.db.sqlite) return ctx.db.kysely.executeQuery<SessionRow>({ ...compiled, parameters: [hash] }).then((r) => r.rows[0]);
+  const direct = syncSqlite(ctx.db);
+  if (!direct) return ctx.db.kysely.executeQuery<SessionRow>({ ...compiled, parameters: [hash] }).then((r) => r.rows[0]);
   // on SQLite the read is synchronous and needs no trip through the driver's connection queue
-  const row = ctx.db.sqlite.prepare(compiled.sql).get(hash) as SessionRow | undefined;
+  const row = direct.prepare(compiled.sql).get(hash) as SessionRow | undefined;
   if (row && cache) {
     if (cache.size >= SESSION_CACHE_MAX) cache.clear();
     cache.set(hash, { row, at: now });

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
+import { syncSqlite } from '../db/index.ts';
 import { refuse } from '../errors.ts';
 import { RawJson } from '../plugins/envelope.ts';
 import { onAccountDeleted } from './accounts.ts';
@@ -151,9 +152,11 @@ onAccountDeleted(async (ctx, user) => {
 async function planRow(ctx: AppContext, userId: number): Promise<PlanRow | undefined> {
   const cache = planCache(ctx);
   if (cache?.has(userId)) return cache.get(userId) ?? undefined;
-  if (ctx.db.sqlite) {
-    // a synchronous prepared read, skipping the driver's queue
-    const row = ctx.db.sqlite.prepare(PLAN_ROW).get(userId) as PlanRow | undefined;
+  const direct = syncSqlite(ctx.db);
+  if (direct) {
+    // a synchronous prepared read, skipping the driver's queue; only such a read is cached, since no save can
+    // land between it and the caching
+    const row = direct.prepare(PLAN_ROW).get(userId) as PlanRow | undefined;
     if (cache) {
       if (cache.size >= PLAN_CACHE_MAX) cache.clear();
       cache.set(userId, row ?? null);
@@ -178,7 +181,9 @@ export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Pr
       on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`;
     const params = [user.id, JSON.stringify(patch), now, now, ...members.map(([, v]) => JSON.stringify(v))];
     try {
-      ctx.db.sqlite.prepare(statement).run(...params);
+      const direct = syncSqlite(ctx.db);
+      if (direct) direct.prepare(statement).run(...params);
+      else await ctx.db.kysely.executeQuery(CompiledQuery.raw(statement, params));
     } finally {
       planCache(ctx)?.delete(user.id);
     }

@@ -82,6 +82,34 @@ describeEachDb('safety plan store', (t) => {
     expect(updateTime).toEqual(expect.any(String));
   });
 
+  it("keeps a save and a read out of another request's transaction that rolls back", async () => {
+    const { token } = await signIn(t(), undefined, { register: true });
+    await save(token, { memoryTrigger: choice(['学业压力过大']) });
+    expect((await load(token)).memoryTrigger).toEqual(choice(['学业压力过大']));
+    // another request holds a transaction open across an await, then fails
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let inside!: () => void;
+    const entered = new Promise<void>((r) => (inside = r));
+    const failing = t()
+      .ctx.db.kysely.transaction()
+      .execute(async (trx) => {
+        await trx.deleteFrom('plans').execute();
+        inside();
+        await gate;
+        throw new Error('refused');
+      });
+    await entered;
+    const saving = save(token, { identifySignals: choice(['躯体感受']) });
+    const reading = load(token);
+    setTimeout(release, 20);
+    await expect(failing).rejects.toThrow('refused');
+    expect((await saving).statusCode).toBe(200);
+    // the read never saw the uncommitted deletion, and the save outlived the rollback
+    expect((await reading).memoryTrigger).toEqual(choice(['学业压力过大']));
+    expect(await load(token)).toMatchObject({ memoryTrigger: choice(['学业压力过大']), identifySignals: choice(['躯体感受']) });
+  });
+
   it('stamps updateTime at every save, in the server time zone', async () => {
     const { token } = await signIn(t(), undefined, { register: true });
     await save(token, { memoryTrigger: choice(['出现幻听']) });
