@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { syncSqlite } from '../db/index.ts';
+import { batchedWrite } from '../db/batch.ts';
 import { refuse } from '../errors.ts';
 import { RawJson } from '../plugins/envelope.ts';
 import { onAccountDeleted } from './accounts.ts';
@@ -181,9 +182,7 @@ export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Pr
       on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`;
     const params = [user.id, JSON.stringify(patch), now, now, ...members.map(([, v]) => JSON.stringify(v))];
     try {
-      const direct = syncSqlite(ctx.db);
-      if (direct) direct.prepare(statement).run(...params);
-      else await ctx.db.kysely.executeQuery(CompiledQuery.raw(statement, params));
+      await batchedWrite(ctx.db, statement, params);
     } finally {
       planCache(ctx)?.delete(user.id);
     }
