@@ -22,35 +22,23 @@ declare module 'fastify' {
 export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContext }) => {
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
-  const accept = (req: FastifyRequest, token: string, user: User | null) => {
-    if (!user) throw new ApiError(301, MSG.relogin);
-    req.user = user;
-    req.token = token;
-  };
   // callback style: a session known in memory lets the request go on without waiting for a promise
   app.decorate('authenticate', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     const header = req.headers.token;
     const token = Array.isArray(header) ? header[0] : header ?? '';
+    const accept = (user: User | null) => {
+      if (!user) return done(new ApiError(301, MSG.relogin));
+      req.user = user;
+      req.token = token;
+      done();
+    };
     let found: ReturnType<typeof userForToken>;
     try {
       found = userForToken(opts.ctx, token);
-      if (!(found instanceof Promise)) {
-        accept(req, token, found);
-        return done();
-      }
     } catch (err) {
       return done(err as Error);
     }
-    found.then(
-      (user) => {
-        try {
-          accept(req, token, user);
-          done();
-        } catch (err) {
-          done(err as Error);
-        }
-      },
-      (err: Error) => done(err),
-    );
+    if (found instanceof Promise) found.then(accept, done);
+    else accept(found);
   });
 });

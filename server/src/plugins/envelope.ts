@@ -66,8 +66,10 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
       app.ctx.log.error({ err, reqId: req.id }, 'internal fault');
       env = { statusCode: 500, statusMsg: MSG.internal, data: null };
     }
-    if (isApi) logAccess(app.ctx.log, req, 200, undefined, env.statusCode);
-    if (isApi) return reply.code(200).header('cache-control', 'no-store').send(env);
+    if (isApi) {
+      logAccess(app.ctx.log, req, 200, undefined, env.statusCode);
+      return reply.code(200).header('cache-control', 'no-store').send(env);
+    }
     const http = err instanceof ApiError ? (err.outcome === 301 ? 401 : err.outcome === 404 ? 404 : 400) : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     return reply.code(http).send({ error: env.statusMsg });
   });
