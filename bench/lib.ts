@@ -97,18 +97,15 @@ export async function signIn(s: Running, phone: string): Promise<string> {
 }
 
 /** Requests per second of one POST endpoint: 100 connections, no pipelining. */
-export async function rps(url: string, opts: { body?: unknown; headers?: Record<string, string>; seconds?: number } = {}): Promise<number> {
+export async function rps(
+  url: string,
+  opts: { body?: unknown; headers?: Record<string, string>; seconds?: number; warm?: boolean } = {},
+): Promise<number> {
+  const run = (duration: number) =>
+    autocannon({ url, method: 'POST', connections: 100, pipelining: 1, duration, headers: { 'content-type': 'application/json', ...(opts.headers ?? {}) }, body: JSON.stringify(opts.body ?? {}) });
   // a short run first, so both servers are measured warm (compiled hot paths), not while they start up
-  await autocannon({ url, method: 'POST', connections: 100, pipelining: 1, duration: 2, headers: { 'content-type': 'application/json', ...(opts.headers ?? {}) }, body: JSON.stringify(opts.body ?? {}) });
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: 100,
-    pipelining: 1,
-    duration: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 5),
-    headers: { 'content-type': 'application/json', ...(opts.headers ?? {}) },
-    body: JSON.stringify(opts.body ?? {}),
-  });
+  if (opts.warm !== false) await run(2);
+  const result = await run(opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 4));
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }

@@ -8,7 +8,7 @@ import signinBench from './signin.ts';
 // printed is the median over the rounds. Then the nearby search time and the sign-in screen's load.
 const only = process.argv.slice(2);
 const want = (name: string) => only.length === 0 || only.includes(name);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 
 if (want('server') || want('plan')) {
   const bare = await startScript(path.join(root, 'bench/bare-server.ts'));
@@ -23,9 +23,11 @@ if (want('server') || want('plan')) {
     const bareRuns: number[] = [];
     const ratios = new Map<Target, number[]>(targets.map((t) => [t, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      const b = await rps(`${bare.url}/spa/bare`);
+      // warmed in the first round only; after that every round is a measurement
+      const warm = round === 0;
+      const b = await rps(`${bare.url}/spa/bare`, { warm });
       bareRuns.push(b);
-      for (const t of targets) ratios.get(t)!.push((await rps(t.url, { headers: t.headers, body: t.body })) / b);
+      for (const t of targets) ratios.get(t)!.push((await rps(t.url, { headers: t.headers, body: t.body, warm })) / b);
     }
     console.log(`bare Fastify route: ${Math.round(median(bareRuns))} req/s (median of ${ROUNDS} rounds, 100 connections, no pipelining)\n`);
     for (const t of targets) {
