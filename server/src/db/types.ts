@@ -46,6 +46,21 @@ export interface EventsTable {
   created_at: number;
 }
 
+export interface CheckinsTable {
+  id: Generated<number>;
+  user_id: number;
+  media_type: number;
+  created_at: number;
+}
+
+export interface JournalEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface HomeTextsTable {
   id: Generated<number>;
   sort: number;
@@ -114,6 +129,8 @@ export interface Database {
   plans: PlansTable;
   hospitals: HospitalsTable;
   user_hospitals: UserHospitalsTable;
+  checkins: CheckinsTable;
+  journal_entries: JournalEntriesTable;
 }
 
 export type User = Selectable<UsersTable>;

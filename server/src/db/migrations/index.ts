@@ -2,10 +2,12 @@ import type { DialectMigration } from '../migrate.ts';
 import * as accounts from './2026_12_22_0001_accounts.ts';
 import * as homeScales from './2026_12_22_0020_home_scales.ts';
 import * as planHospitals from './2026_12_22_0030_plan_hospitals.ts';
+import * as activity from './2026_12_24_0040_activity.ts';
 
 // Timestamped names keep the order; add each new migration here.
 export const migrations: Record<string, DialectMigration> = {
   '2026_12_22_0001_accounts': accounts,
   '2026_12_22_0020_home_scales': homeScales,
   '2026_12_22_0030_plan_hospitals': planHospitals,
+  '2026_12_24_0040_activity': activity,
 };

@@ -1,0 +1,2 @@
+// Endpoints under /user/account/ (filled in as their shapes are written).
+export const account = {}

@@ -1,0 +1,19 @@
+// The wire contract: every endpoint of the catalogue with its path, token rule and schemas, grouped like the
+// catalogue. The server registers these; the app imports their types only (`import type`).
+import { account } from './account.ts'
+import { activity } from './activity.ts'
+import { home } from './home.ts'
+import { lifeBox } from './lifebox.ts'
+import { plan } from './plan.ts'
+import { resources } from './resources.ts'
+import { review } from './review.ts'
+
+export const groups = { account: { ...account, ...review }, home, plan, activity: { ...activity, ...lifeBox }, resources }
+
+export const contract = { ...groups.account, ...groups.home, ...groups.plan, ...groups.activity, ...groups.resources }
+export type Contract = typeof contract
+export type EndpointName = keyof Contract
+
+export { NOT_BUILT } from './pending.ts'
+export { endpoint, type AnswerOf, type BodyOf, type EndpointDef } from './define.ts'
+export { account, activity, home, lifeBox, plan, resources, review }

@@ -1,0 +1,2 @@
+// Endpoints under /user/plan/ (filled in as their shapes are written).
+export const plan = {}
