@@ -5,7 +5,8 @@ import { computed, type App, type ComputedRef } from 'vue'
 import dayjs from 'dayjs'
 import { showToast } from '@/platform/feedback'
 import { push } from '@/platform/navigation'
-import { useMainStore, LOGIN_ROUTE, type TipsMsg, type UserInfo } from '@/store'
+import { useMainStore, type TipsMsg, type UserInfo } from '@/store'
+import { ROUTE, to } from '@/routes'
 import { $api } from './api'
 import { isRegist, type LoadingHost } from './login'
 import type { UploadCredential } from './types'
@@ -57,7 +58,7 @@ export async function checkLogin(callback?: () => void): Promise<boolean> {
     return true
   }
   showToast({ title: '请登录', icon: 'none' })
-  setTimeout(() => push(LOGIN_ROUTE), LOGIN_REDIRECT_DELAY)
+  setTimeout(() => push(to(ROUTE.login)), LOGIN_REDIRECT_DELAY)
   return false
 }
 

@@ -13,13 +13,12 @@ import { depression } from './forms/depression'
 import { anxiety } from './forms/anxiety'
 import { interview } from './forms/interview'
 import { sleep } from './forms/sleep'
+import { ROUTE, to } from '@/routes'
 
 export const FORMS: Record<ScaleType, FormDefinition> = { 1: depression, 2: anxiety, 3: interview, 4: sleep }
 
 /** Fill-in fields take at most this many characters. */
 export const FILL_MAX = 20
-
-export const RESULT_ROUTE = '/pages/my/list/score'
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
@@ -164,5 +163,5 @@ export function answerRecord(def: FormDefinition, sections: readonly Section[]):
 }
 
 export function resultUrl(type: ScaleType, score: number): string {
-  return `${RESULT_ROUTE}?score=${score}&type=${type}`
+  return to(ROUTE.scaleResult, { score, type })
 }
