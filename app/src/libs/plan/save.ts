@@ -3,7 +3,7 @@ import { back, push, redirect } from '@/platform/navigation'
 import { $api } from '@/libs/api'
 import { checkLogin, hideLoading, showLoading } from '@/libs/mixin'
 import { ROUTE, to } from '@/routes'
-import { nextRoute, type StepNumber } from '@/libs/plan'
+import { nextRoute, type StepNumber } from './steps'
 import type { SafetyPlan } from '@/libs/types'
 
 /**
