@@ -1,5 +1,5 @@
 // The home hub's fixed data and the small rules behind it, kept apart from the screen so they can be tested.
-import type { GuideStep } from '@/components/x-guide/types'
+import type { GuideStep } from '@/components/x-guide'
 import { ROUTE, to } from '@/routes'
 
 export interface HomeCard {
