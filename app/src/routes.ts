@@ -84,7 +84,7 @@ const TABLE = {
   planSummary: ['pages/safety/plan/me', '我的安全计划'],
 } as const satisfies Record<string, Row>
 
-export type RouteName = keyof typeof TABLE
+type RouteName = keyof typeof TABLE
 /** A route as the route table keys it: "pages/my/info/info" (no leading slash). */
 export type Route = (typeof TABLE)[RouteName][0]
 

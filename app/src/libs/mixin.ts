@@ -12,13 +12,13 @@ import { isRegist, type LoadingHost } from './login'
 import type { UploadCredential } from './types'
 
 /** Shown where a media set has no picture. Files under src/static are served at /static as they are. */
-export const defaultAvatar = '/static/icon/defaultAvatar.png'
+const defaultAvatar = '/static/icon/defaultAvatar.png'
 
-export const LOADING_TEXT = '加载中...'
+const LOADING_TEXT = '加载中...'
 /** A loading toast never blocks the screen longer than this. */
-export const LOADING_MAX_MS = 30000
+const LOADING_MAX_MS = 30000
 /** Gap between "请登录" and the sign-in screen, so the message can be read. */
-export const LOGIN_REDIRECT_DELAY = 500
+const LOGIN_REDIRECT_DELAY = 500
 
 export interface Option<V = number | string> {
   label: string

@@ -25,7 +25,7 @@ export const PLAN_STEPS: readonly PlanStep[] = [
   { step: 7, label: '强化保护因素', route: to(ROUTE.step7), picture: '/static/safety/step7.svg' },
 ]
 
-export function stepRoute(step: StepNumber): string {
+function stepRoute(step: StepNumber): string {
   return PLAN_STEPS[step - 1].route
 }
 

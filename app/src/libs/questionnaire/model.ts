@@ -42,7 +42,7 @@ export function selectedOption(item: QuestionItem): AnswerOption | undefined {
 }
 
 /** Single choice: the tapped option becomes the only selected one and lends its score to the item. */
-export function selectSingle(item: QuestionItem, option: AnswerOption): void {
+function selectSingle(item: QuestionItem, option: AnswerOption): void {
   for (const o of item.answers) o.selected = false
   option.selected = true
   item.score = option.score
@@ -117,7 +117,7 @@ function sum(items: readonly QuestionItem[]): number {
 }
 
 /** Anxiety: raw × 1.25 to the nearest whole number, halves up (in whole numbers, so no float drift). */
-export function anxietyScore(raw: number): number {
+function anxietyScore(raw: number): number {
   return Math.floor((raw * 5 + 2) / 4)
 }
 

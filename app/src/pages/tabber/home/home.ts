@@ -15,7 +15,7 @@ export interface HomeCard {
 
 export const REVIEW_SORT = 4
 /** The monthly report opens once the account is this many whole days old. */
-export const REVIEW_MIN_DAYS = 30
+const REVIEW_MIN_DAYS = 30
 const DAY_MS = 86_400_000
 
 export function buildCards(): HomeCard[] {
