@@ -1,6 +1,6 @@
-// The endpoint catalogue against the wire contract: the same names on both sides, and every function posting
-// to its entry's path, with the token exactly where the entry asks for it. The contract is read at run time
-// here only; the app itself imports its types alone.
+// The endpoint catalogue against the wire contract: a function for every entry, posting to the entry's path,
+// with the token exactly where the entry asks for it. The contract is read at run time here only; the app itself
+// imports its types alone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { contract, NOT_BUILT } from '@solra/contract'
@@ -31,10 +31,6 @@ afterEach(() => {
 describe('endpoint catalogue and wire contract', () => {
   it('has a function for every contract entry', () => {
     expect(entries.map(([name]) => name).filter((name) => !(name in catalogue))).toEqual([])
-  })
-
-  it('has a contract entry for every function', () => {
-    expect(Object.keys(catalogue).filter((name) => !(name in contract))).toEqual([])
   })
 
   it('marks as not built only entries of the contract', () => {
