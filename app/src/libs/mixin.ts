@@ -12,7 +12,7 @@ import { isRegist, type LoadingHost } from './login'
 import type { UploadCredential } from './types'
 
 /** Shown where a media set has no picture. Files under src/static are served at /static as they are. */
-const defaultAvatar = '/static/icon/defaultAvatar.png'
+export const defaultAvatar = '/static/icon/defaultAvatar.png'
 
 const LOADING_TEXT = '加载中...'
 /** A loading toast never blocks the screen longer than this. */
