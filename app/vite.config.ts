@@ -7,10 +7,13 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { GROUPS } from './src/routes'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'src/static')
 const server = 'http://127.0.0.1:8080'
+// the entry module of each route group: pages/<group>/index.ts
+const groupChunk = new RegExp(`/src/pages/(${GROUPS.join('|')})/index\\.ts$`)
 
 const types: Record<string, string> = {
   '.png': 'image/png',
@@ -119,7 +122,7 @@ export default defineConfig({
         // route groups as "<group>-…", tab screens as "tab-<name>-…", so each is easy to spot in a build
         chunkFileNames(chunk) {
           const id = (chunk.facadeModuleId ?? '').split(sep).join('/')
-          const group = /\/src\/pages\/(my|resources|review|player|activity|safety)\/index\.ts$/.exec(id)
+          const group = groupChunk.exec(id)
           if (group) return `assets/${group[1]}-[hash].js`
           const tab = /\/src\/pages\/tabber\/(\w+)\/\1\.vue$/.exec(id)
           if (tab) return `assets/tab-${tab[1]}-[hash].js`

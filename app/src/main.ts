@@ -5,7 +5,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import '@/styles/global.css'
 import { useMainStore } from '@/store'
 import { configureRequest } from '@/libs/request'
-import { $api, type Api } from '@/libs/api'
 import { sharedBehaviours } from '@/libs/mixin'
 import { configureRoutes } from '@/platform/navigation'
 import routeTable, { prefetchTabs } from '@/pages'
@@ -25,10 +24,9 @@ const app = createApp(App)
 app.use(pinia)
 app.use(sharedBehaviours)
 
-// 5. Every request, the first usage ping included, goes through the configured client.
+// 5. Every request, the first usage ping included, goes through the configured client; screens import the
+//    endpoint catalogue ($api, libs/api.ts) where they call it.
 configureRequest(store)
-app.config.globalProperties.$api = $api
-app.provide('$api', $api)
 
 // 6. Mount: the root raises the launch event, opens the entry screen and the first foreground event.
 app.mount('#app')
@@ -38,9 +36,3 @@ performance.mark('solra:mounted')
 // The tabs follow in the background once the entry screen is fully loaded, so they never compete with it.
 if (document.readyState === 'complete') setTimeout(prefetchTabs, 0)
 else window.addEventListener('load', () => setTimeout(prefetchTabs, 0), { once: true })
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $api: Api
-  }
-}

@@ -94,5 +94,3 @@ export const $api = {
   articles: authed<PageQuery & { categoryId: string | number }, Paged<Article>>('/user/recourse/articles'),
   articleDetails: authed<{ articleId: string | number }, Article>('/user/recourse/articleDetails'),
 }
-
-export type Api = typeof $api

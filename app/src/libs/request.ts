@@ -7,12 +7,12 @@ import { getSystemInfo } from '@/platform/system'
 import { useMainStore, type MainStore } from '@/store'
 import type { Envelope, RequestFailure, RequestOptions } from './types'
 
-export const REQUEST_TIMEOUT = 60000
+const REQUEST_TIMEOUT = 60000
 /** Delay between the toast of an outcome 301 and the sign-out, so the user can read why. */
-export const LOGOUT_DELAY = 800
+const LOGOUT_DELAY = 800
 
 /** Outcome codes of the envelope. */
-export const Code = { OK: 200, logout: 301, error: 404, Err: 500 } as const
+const Code = { OK: 200, logout: 301, error: 404, Err: 500 } as const
 
 /** Merged under every body; empty in this app. */
 const COMMON_DATA: Record<string, unknown> = {}

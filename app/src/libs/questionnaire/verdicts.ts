@@ -2,14 +2,14 @@
 // range of each scale is its most severe band, where the page also offers the hotline.
 import type { ScaleType } from './types'
 
-export interface ResultRow {
+interface ResultRow {
   type: ScaleType
   range: string
   sentence: string
   severe?: boolean
 }
 
-export const RESULT_ROWS: readonly ResultRow[] = [
+const RESULT_ROWS: readonly ResultRow[] = [
   { type: 1, range: '0-13', sentence: '你目前没有抑郁情绪。' },
   { type: 1, range: '14-19', sentence: '你目前存在轻度抑郁情绪。' },
   { type: 1, range: '20-28', sentence: '你目前存在中度抑郁情绪。' },

@@ -2,7 +2,8 @@
 import { back, push, redirect } from '@/platform/navigation'
 import { $api } from '@/libs/api'
 import { checkLogin, hideLoading, showLoading } from '@/libs/mixin'
-import { SUMMARY_ROUTE, nextRoute, type StepNumber } from '@/libs/plan'
+import { ROUTE, to } from '@/routes'
+import { nextRoute, type StepNumber } from './steps'
 import type { SafetyPlan } from '@/libs/types'
 
 /**
@@ -23,7 +24,7 @@ export async function savePlanPart(body: Partial<SafetyPlan>, loading = true): P
 /** Create mode: the next step after the sign-in gate (step 7: the summary in its place). Edit mode: back. */
 export function leaveStep(step: StepNumber, edit: boolean): void {
   if (edit) back()
-  else if (step === 7) redirect(SUMMARY_ROUTE)
+  else if (step === 7) redirect(to(ROUTE.planSummary))
   else void checkLogin(() => push(nextRoute(step)))
 }
 
