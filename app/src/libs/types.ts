@@ -17,6 +17,13 @@ export interface CustomOptions {
   toast?: boolean
   /** When true, an unlisted outcome code rejects with the envelope instead of staying pending. */
   catch?: boolean
+  /**
+   * Keep the last successful answer on the device and answer with it when the server cannot be reached
+   * (offline, time-out, server down). Only for the user's own reads that must work offline.
+   */
+  keep?: boolean
+  /** A background read: failures reject without any toast and never sign the user out. */
+  quiet?: boolean
 }
 
 export interface RequestOptions {

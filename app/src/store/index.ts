@@ -9,6 +9,7 @@ import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform/st
 import { showToast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigation'
 import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
+import { clearCopies } from '@/libs/offlineCopies'
 
 export const USER_INFO_KEY = 'userInfo'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -87,6 +88,8 @@ export const useMainStore = defineStore('main', {
       relaunch(LOGIN_ROUTE)
       removeStorageSync(USER_INFO_KEY)
       removeStorageSync(config.TOKENNAME)
+      // the plan and contacts kept for offline reading belong to this sign-in only
+      clearCopies()
     },
     CHECK_NET_STATS(value: boolean) {
       this.hasNet = value
