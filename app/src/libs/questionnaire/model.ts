@@ -163,6 +163,7 @@ export function answerRecord(def: FormDefinition, sections: readonly Section[]):
   return { answerDetails, answerType: def.answerType, score: scoreForm(def.answerType, answerDetails) }
 }
 
-export function resultUrl(type: ScaleType, score: number): string {
-  return `${RESULT_ROUTE}?score=${score}&type=${type}`
+/** `risk`: the answers call for help whatever the score (the result page then shows the help card). */
+export function resultUrl(type: ScaleType, score: number, risk = false): string {
+  return `${RESULT_ROUTE}?score=${score}&type=${type}${risk ? '&risk=1' : ''}`
 }
