@@ -296,3 +296,40 @@ test.describe('nearby hospitals without a position at first', () => {
     await expect(tab.getByText('加载失败，点击重试')).toBeHidden()
   })
 })
+
+test('the empty contacts tab offers the hotline under its empty text', async ({ page, phone }) => {
+  await catchCalls(page)
+  const user = await registeredUser(phone)
+  await openHome(page, user)
+  await page.locator('.van-tabbar').getByText('紧急联系', { exact: true }).click()
+  const tab = pageFrame(page, 'pages/tabber/contacts/contacts')
+  await expect(tab.getByText('快去安全计划中添加吧')).toBeVisible()
+  await tab.getByRole('button', { name: '拨打援助热线 12355' }).click()
+  expect(await calls(page)).toEqual(['tel:12355'])
+})
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`the guide's bottom-row tips stand clear of their cards at ${size.width}×${size.height}`, async ({ page, phone }) => {
+    await page.setViewportSize(size)
+    const user = await registeredUser(phone)
+    await openSignedIn(page, user)
+    const home = pageFrame(page, HOME)
+    for (const next of ['下一步', '下一步']) await page.getByRole('button', { name: next }).click()
+    for (const [card, next] of [
+      ['.menu3', '下一步'],
+      ['.menu4', '开始体验'],
+    ]) {
+      const button = page.getByRole('button', { name: next })
+      await expect(button).toBeVisible()
+      await page.waitForTimeout(400)
+      const tip = await page.locator('.x-guide__tip').boundingBox()
+      const target = await home.locator(card).boundingBox()
+      expect(tip && target && tip.y + tip.height <= target.y).toBe(true)
+      expect(tip!.y).toBeGreaterThanOrEqual(0)
+      await button.click()
+    }
+  })
+}
