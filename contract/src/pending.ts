@@ -14,7 +14,4 @@ export const NOT_BUILT: readonly string[] = [
   'lifeBoxDetails',
   'saveLifeBox',
   'deleteLifeBox',
-  'articleCategories',
-  'articles',
-  'articleDetails',
 ]

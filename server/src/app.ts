@@ -5,6 +5,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { apiRoutes } from './api/index.ts';
 import { webRoutes } from './plugins/web.ts';
 import { storeRoutes } from './store/index.ts';
+import { hotlineRoutes } from './plugins/hotlines.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -31,6 +32,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return { offsetMs: ctx.clock.offsetMs, now: ctx.clock.now() };
     });
   }
+  await app.register(hotlineRoutes, { hotlines: ctx.config.hotlines });
   await app.register(webRoutes, { appDist: ctx.config.appDist, log: ctx.log });
   return app;
 }

@@ -45,11 +45,17 @@ function open<Body extends object = object, Res = Done>(path: string) {
     post<Res>(path, data ?? {}, { ...options, custom: { ...options?.custom, auth: false } })
 }
 
+/** The endpoint's last answer is kept on the device and stands in when the server cannot be reached. */
+function kept<Body extends object, Res>(call: (data?: Body, options?: RequestOptions) => Promise<Res>) {
+  return (data?: Body, options?: RequestOptions): Promise<Res> => call(data, { ...options, custom: { keep: true, ...options?.custom } })
+}
+
 export const $api = {
   // Sign-in and account
   loginCode: open<{ phoneNumber: string }>('/user/account/loginCode'),
   phone: open<{ phoneNumber: string; verifyCode: string }, UserRecord>('/user/login/phone'),
-  checkTokenStatus: authed<object, UserRecord>('/user/account/checkTokenStatus'),
+  // kept on the device (while signed in) so the plan and contacts open offline, gate included
+  checkTokenStatus: kept(authed<object, UserRecord>('/user/account/checkTokenStatus')),
   updateInformation: authed<UserUpdate>('/user/account/updateInformation'),
   updatePhoneVerifyCode: authed<{ phoneNumber: string }>('/user/account/updatePhoneVerifyCode'),
   updatePhone: authed<{ phoneNumber: string; verifyCode: string }>('/user/account/updatePhone'),
@@ -68,7 +74,7 @@ export const $api = {
   getQiNiuToken: authed<object, UploadCredential>('/user/home/uploadToken'),
 
   // Safety plan and hospitals
-  getPlan: authed<object, SafetyPlan | Envelope>('/user/plan/getPlan'),
+  getPlan: kept(authed<object, SafetyPlan | Envelope>('/user/plan/getPlan')),
   savePlan: authed<Partial<SafetyPlan>>('/user/plan/savePlan'),
   nearbyHospital: authed<NearbyQuery, Paged<NearbyHospital>>('/user/plan/nearbyHospital'),
   myHospital: authed<object, OwnHospital[]>('/user/plan/myHospital'),

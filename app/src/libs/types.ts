@@ -1,3 +1,5 @@
+import type { AnswerOf, resources } from '@solra/contract'
+
 // Shapes exchanged with the server. Only the fields the app reads are named; the server may send more,
 // and the store keeps whatever it sends.
 
@@ -17,6 +19,13 @@ export interface CustomOptions {
   toast?: boolean
   /** When true, an unlisted outcome code rejects with the envelope instead of staying pending. */
   catch?: boolean
+  /**
+   * Keep the last successful answer on the device and answer with it when the server cannot be reached
+   * (offline, time-out, server down). Only for the user's own reads that must work offline.
+   */
+  keep?: boolean
+  /** A background read: failures reject without any toast and never sign the user out. */
+  quiet?: boolean
 }
 
 export interface RequestOptions {
@@ -218,15 +227,10 @@ export interface LifeBoxSave {
   fileLength?: number
 }
 
-export interface ArticleCategory {
-  categoryId: string | number
-  categoryName: string
-}
+export type ArticleCategory = AnswerOf<typeof resources.articleCategories>[number]
 
-export interface Article {
-  articleId?: string | number
-  [key: string]: unknown
-}
+/** An article as the lists give it; `articleContent` (HTML) comes with `articleDetails` only. */
+export type Article = AnswerOf<typeof resources.articles>['records'][number] & { articleContent?: string }
 
 /** The monthly review record; its fields are read by the review pages. */
 export type ReviewRecord = Record<string, unknown>

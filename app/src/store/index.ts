@@ -10,6 +10,7 @@ import { showToast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigation'
 import { ROUTE, to } from '@/routes'
 import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
+import { clearCopies } from '@/libs/offlineCopies'
 
 export const USER_INFO_KEY = 'userInfo'
 
@@ -87,6 +88,8 @@ export const useMainStore = defineStore('main', {
       relaunch(to(ROUTE.login))
       removeStorageSync(USER_INFO_KEY)
       removeStorageSync(config.TOKENNAME)
+      // the plan and contacts kept for offline reading belong to this sign-in only
+      clearCopies()
     },
     CHECK_NET_STATS(value: boolean) {
       this.hasNet = value

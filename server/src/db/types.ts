@@ -118,6 +118,24 @@ export interface UserHospitalsTable {
   updated_at: number;
 }
 
+export interface ArticleCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  slug: string;
+  category_id: number;
+  title: string;
+  content: string;
+  published_at: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -131,6 +149,8 @@ export interface Database {
   user_hospitals: UserHospitalsTable;
   checkins: CheckinsTable;
   journal_entries: JournalEntriesTable;
+  article_categories: ArticleCategoriesTable;
+  articles: ArticlesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -162,6 +162,7 @@ export function answerRecord(def: FormDefinition, sections: readonly Section[]):
   return { answerDetails, answerType: def.answerType, score: scoreForm(def.answerType, answerDetails) }
 }
 
-export function resultUrl(type: ScaleType, score: number): string {
-  return to(ROUTE.scaleResult, { score, type })
+/** `risk`: the answers call for help whatever the score (the result page then shows the help card). */
+export function resultUrl(type: ScaleType, score: number, risk = false): string {
+  return to(ROUTE.scaleResult, risk ? { score, type, risk: 1 } : { score, type })
 }

@@ -36,8 +36,9 @@ const RIGHT_COLUMN_LEFT = 'calc(100% - min(100vw - 32px, 320px))'
 export const GUIDE_STEPS: GuideStep[] = [
   { el: '.menu1', tips: '制定一份专属于你的安全计划，获取全面预防负性想法和行为的方法。', next: '下一步', style: highlight, tipStyle: { left: 0, top: '400rpx' } },
   { el: '.menu2', tips: '跟随指引打卡各种安全活动，开启缓解情绪新体验。', next: '下一步', style: highlight, tipStyle: { left: RIGHT_COLUMN_LEFT, top: '400rpx' } },
-  { el: '.menu3', tips: '了解更多心理学知识并获得支持资源，面对情绪困扰不迷茫。', next: '下一步', style: highlight, tipStyle: { left: 0, top: '-255rpx' } },
-  { el: '.menu4', tips: '回顾本月app使用情况，定期监测心理健康状况。', next: '开始体验', style: highlight, tipStyle: { left: RIGHT_COLUMN_LEFT, top: '-215rpx' } },
+  // the bottom row's tips stand just above their card, measured from its top, so they never cover it
+  { el: '.menu3', tips: '了解更多心理学知识并获得支持资源，面对情绪困扰不迷茫。', next: '下一步', style: highlight, tipStyle: { left: 0, bottom: '24rpx' } },
+  { el: '.menu4', tips: '回顾本月app使用情况，定期监测心理健康状况。', next: '开始体验', style: highlight, tipStyle: { left: RIGHT_COLUMN_LEFT, bottom: '24rpx' } },
 ]
 
 /** One of the texts: none → '', one → it, several → a uniformly random one (`random` in [0, 1)). */
