@@ -17,3 +17,4 @@ export type EndpointName = keyof Contract
 export { NOT_BUILT } from './pending.ts'
 export { endpoint, type AnswerOf, type BodyOf, type EndpointDef } from './define.ts'
 export { account, activity, home, lifeBox, plan, resources, review }
+export { JOURNAL_MAX_CHARS } from './activity.ts'

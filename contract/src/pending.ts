@@ -2,14 +2,6 @@
 // the app's catalogue and the server's routes: a path the app calls must be served or listed here.
 export const NOT_BUILT: readonly string[] = [
   'review',
-  'media',
-  'record',
-  'completedTimes',
-  'records',
-  'dailyRecordList',
-  'dailyRecordDetails',
-  'saveDailyRecord',
-  'deleteDailyRecord',
   'lifeBoxes',
   'lifeBoxDetails',
   'saveLifeBox',

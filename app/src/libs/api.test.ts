@@ -43,9 +43,15 @@ describe('endpoint catalogue and wire contract', () => {
       import: 'default',
       eager: true,
     })
-    const runtime = /^\s*(?:import|export)\s+(?!type\s)[^;]*?from\s+['"]@solra\/contract['"]|import\(\s*['"]@solra\/contract/m
+    // one statement per import/export line start (the app writes no semicolons, so they cannot delimit)
+    const runtime = /^(?:import|export)\s+(?!type\s)[\s\S]*?from\s+['"]@solra\/contract['"]/
+    const dynamic = /import\(\s*['"]@solra\/contract/
+    const carries = (text: string) =>
+      dynamic.test(text) || text.split(/\n(?=\s*(?:import|export)\s)/).some((st) => runtime.test(st.trim()))
     expect(Object.keys(sources).length).toBeGreaterThan(50)
-    expect(Object.entries(sources).filter(([, text]) => runtime.test(text)).map(([file]) => file)).toEqual([])
+    expect(carries("import { ref } from 'vue'\nimport type { AnswerOf } from '@solra/contract'")).toBe(false)
+    expect(carries("import { ref } from 'vue'\nimport { contract } from '@solra/contract'")).toBe(true)
+    expect(Object.entries(sources).filter(([, text]) => carries(text)).map(([file]) => file)).toEqual([])
   })
 
   it.each(entries)('%s posts to its contract path, with the token only where the entry asks for it', async (name, entry) => {

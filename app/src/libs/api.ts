@@ -1,17 +1,16 @@
 // The endpoint catalogue: one function per server endpoint. Screens call these and never build a path.
 // Every function sends the token when one is stored, except `phone` and `loginCode` (sign-in itself).
+import type { activity, AnswerOf, BodyOf } from '@solra/contract'
 import { post } from './request'
 import type {
   Article,
   ArticleCategory,
-  DailyRecord,
   Envelope,
   Evaluation,
   HospitalSave,
   LifeBoxItem,
   LifeBoxQuery,
   LifeBoxSave,
-  MediaSet,
   NearbyHospital,
   NearbyQuery,
   NeedTest,
@@ -26,6 +25,8 @@ import type {
   UserRecord,
   UserUpdate,
 } from './types'
+
+type Activity = typeof activity
 
 /**
  * What a call completes with: the envelope's `data`, or the envelope itself when the endpoint returns nothing.
@@ -82,14 +83,14 @@ export const $api = {
   deleteHospital: authed<{ id: string | number }>('/user/plan/deleteHospital'),
 
   // Activities and the life box
-  media: authed<object, MediaSet[]>('/user/activity/media'),
-  record: authed<{ mediaType: number }>('/user/activity/record'),
-  completedTimes: authed<{ mediaType: number }, number>('/user/activity/completedTimes'),
-  records: authed<PageQuery, Paged<Record<string, unknown>>>('/user/activity/records'),
-  dailyRecordList: authed<PageQuery, Paged<DailyRecord>>('/user/activity/dailyRecordList'),
-  dailyRecordDetails: authed<{ recordId: string | number }, DailyRecord>('/user/activity/dailyRecordDetails'),
-  saveDailyRecord: authed<{ recordId: string | number; recordContent: string }>('/user/activity/saveDailyRecord'),
-  deleteDailyRecord: authed<{ recordId: string | number }>('/user/activity/deleteDailyRecord'),
+  media: authed<BodyOf<Activity['media']>, AnswerOf<Activity['media']>>('/user/activity/media'),
+  record: authed<BodyOf<Activity['record']>>('/user/activity/record'),
+  completedTimes: authed<BodyOf<Activity['completedTimes']>, AnswerOf<Activity['completedTimes']>>('/user/activity/completedTimes'),
+  records: authed<BodyOf<Activity['records']>, AnswerOf<Activity['records']>>('/user/activity/records'),
+  dailyRecordList: authed<BodyOf<Activity['dailyRecordList']>, AnswerOf<Activity['dailyRecordList']>>('/user/activity/dailyRecordList'),
+  dailyRecordDetails: authed<BodyOf<Activity['dailyRecordDetails']>, AnswerOf<Activity['dailyRecordDetails']>>('/user/activity/dailyRecordDetails'),
+  saveDailyRecord: authed<BodyOf<Activity['saveDailyRecord']>>('/user/activity/saveDailyRecord'),
+  deleteDailyRecord: authed<BodyOf<Activity['deleteDailyRecord']>>('/user/activity/deleteDailyRecord'),
   lifeBoxes: authed<LifeBoxQuery, Paged<LifeBoxItem>>('/user/activity/lifeBoxes'),
   lifeBoxDetails: authed<{ id: string | number }, LifeBoxItem>('/user/activity/lifeBoxDetails'),
   saveLifeBox: authed<LifeBoxSave>('/user/activity/saveLifeBox'),

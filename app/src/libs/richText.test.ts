@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful HTML parser: happy-dom drops and keeps the wrong nodes, so this file runs on jsdom.
 import { describe, expect, it } from 'vitest'
-import { sanitizeRichText } from './richText'
+import { sanitizeRichText, textToHtml } from './richText'
 
 // Payloads from the usual XSS cheat sheets, each with what must never survive in the output.
 const payloads: ReadonlyArray<[name: string, html: string, banned: RegExp[]]> = [
@@ -53,5 +53,36 @@ describe('the rich-text sanitiser', () => {
 
   it.each([null, undefined, '', '   '])('gives nothing for %j', (v) => {
     expect(sanitizeRichText(v)).toBe('')
+  })
+})
+
+describe('typed text', () => {
+  /** What a reader sees of some HTML, and whether anything in it could run. */
+  function render(html: string) {
+    // a template parses without loading or running anything
+    const tpl = document.createElement('template')
+    tpl.innerHTML = html
+    const box = tpl.content
+    const active = [...box.querySelectorAll('*')].filter(
+      (el) =>
+        ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'STYLE'].includes(el.tagName) ||
+        [...el.attributes].some((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value)),
+    )
+    return { text: box.textContent, tags: [...box.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()), active: active.length }
+  }
+
+  it.each([
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['<script>alert(1)</script>好', '<script>alert(1)</script>好'],
+    ['a & b < c', 'a & b < c'],
+    ['"引号" \'单引号\'', '"引号" \'单引号\''],
+  ])('shows typed text %s as text', (typed, shown) => {
+    const r = render(sanitizeRichText(textToHtml(typed)))
+    expect(r).toEqual({ text: shown, tags: [], active: 0 })
+  })
+
+  it('keeps line ends as breaks', () => {
+    expect(textToHtml('一\n二\r\n三\r四')).toBe('一<br>二<br>三<br>四')
+    expect(render(sanitizeRichText(textToHtml('一\n\n二'))).tags).toEqual(['br', 'br'])
   })
 })

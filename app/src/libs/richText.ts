@@ -81,3 +81,14 @@ export function sanitizeRichText(html: unknown, options: RichTextOptions = {}): 
   if (options.keepLineBreaks && !/<[a-z][\s\S]*>/i.test(source)) source = escapeText(source).replace(/\r?\n/g, '<br>')
   return instance().sanitize(source, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
 }
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/**
+ * Plain text typed by a user as HTML that shows exactly that text: markup characters escaped, line ends as <br>.
+ * Shown in a box with `white-space: pre-wrap`, runs of blanks stay too. Pass the result through
+ * `sanitizeRichText` like any other HTML.
+ */
+export function textToHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]).replace(/\r\n|\r|\n/g, '<br>')
+}

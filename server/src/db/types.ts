@@ -51,6 +51,7 @@ export interface CheckinsTable {
   user_id: number;
   media_type: number;
   created_at: number;
+  reported: Generated<number>; // 1 once the app was told this check-in's running number
 }
 
 export interface JournalEntriesTable {
@@ -59,6 +60,18 @@ export interface JournalEntriesTable {
   content: string;
   created_at: number;
   updated_at: number;
+}
+
+export interface MediaFilesTable {
+  id: Generated<number>;
+  media_type: number;
+  kind: 'audio' | 'image';
+  sort: number;
+  name: string;
+  digest: string;
+  source: 'starter' | 'stored';
+  size: number;
+  created_at: number;
 }
 
 export interface HomeTextsTable {
@@ -151,6 +164,7 @@ export interface Database {
   journal_entries: JournalEntriesTable;
   article_categories: ArticleCategoriesTable;
   articles: ArticlesTable;
+  media_files: MediaFilesTable;
 }
 
 export type User = Selectable<UsersTable>;
