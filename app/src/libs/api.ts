@@ -1,5 +1,6 @@
 // The endpoint catalogue: one function per server endpoint. Screens call these and never build a path.
 // Every function sends the token when one is stored, except `phone` and `loginCode` (sign-in itself).
+import type { AnswerOf, BodyOf, lifeBox } from '@solra/contract'
 import { post } from './request'
 import type {
   Article,
@@ -8,9 +9,6 @@ import type {
   Envelope,
   Evaluation,
   HospitalSave,
-  LifeBoxItem,
-  LifeBoxQuery,
-  LifeBoxSave,
   MediaSet,
   NearbyHospital,
   NearbyQuery,
@@ -84,10 +82,10 @@ export const $api = {
   dailyRecordDetails: authed<{ recordId: string | number }, DailyRecord>('/user/activity/dailyRecordDetails'),
   saveDailyRecord: authed<{ recordId: string | number; recordContent: string }>('/user/activity/saveDailyRecord'),
   deleteDailyRecord: authed<{ recordId: string | number }>('/user/activity/deleteDailyRecord'),
-  lifeBoxes: authed<LifeBoxQuery, Paged<LifeBoxItem>>('/user/activity/lifeBoxes'),
-  lifeBoxDetails: authed<{ id: string | number }, LifeBoxItem>('/user/activity/lifeBoxDetails'),
-  saveLifeBox: authed<LifeBoxSave>('/user/activity/saveLifeBox'),
-  deleteLifeBox: authed<{ id: string | number } | { ids: (string | number)[] }>('/user/activity/deleteLifeBox'),
+  lifeBoxes: authed<BodyOf<typeof lifeBox.lifeBoxes>, AnswerOf<typeof lifeBox.lifeBoxes>>('/user/activity/lifeBoxes'),
+  lifeBoxDetails: authed<BodyOf<typeof lifeBox.lifeBoxDetails>, AnswerOf<typeof lifeBox.lifeBoxDetails>>('/user/activity/lifeBoxDetails'),
+  saveLifeBox: authed<BodyOf<typeof lifeBox.saveLifeBox>>('/user/activity/saveLifeBox'),
+  deleteLifeBox: authed<BodyOf<typeof lifeBox.deleteLifeBox>>('/user/activity/deleteLifeBox'),
 
   // Resources (the server spells the path "recourse")
   articleCategories: authed<object, ArticleCategory[]>('/user/recourse/articleCategories'),
