@@ -108,9 +108,13 @@ export function percentage(currentTime: unknown, duration: unknown): number {
   return Number.isFinite(value) ? value : 0
 }
 
-/** The progress dot's left offset in rpx on a track `width` rpx wide. */
-export function dotLeft(percent: number, width: number): number {
-  return (width * percent) / 100 - 7
+/** The progress dot's left offset in rpx on a track `trackWidth` rpx wide. */
+export function dotOffset(percent: number, trackWidth: number): number {
+  return (trackWidth * percent) / 100 - 7
+}
+
+export function dotStyle(percent: number, trackWidth: number): { left: string } {
+  return { left: `calc(var(--rpx) * ${dotOffset(percent, trackWidth)})` }
 }
 
 /** The two-field time label, minutes:seconds; minutes wrap after 59. */
