@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { call, describeEachDb, signIn, type TestServer } from '../helpers.ts';
+import { call, describeEachDb, signIn, type TestServer } from '../../../helpers.ts';
 
 // The life box over the real upload path: files go through POST /upload into the built-in store, items point at
 // them, lists come grouped by day in the server's zone (Asia/Shanghai by default).
