@@ -2,8 +2,4 @@
 // the app's catalogue and the server's routes: a path the app calls must be served or listed here.
 export const NOT_BUILT: readonly string[] = [
   'review',
-  'lifeBoxes',
-  'lifeBoxDetails',
-  'saveLifeBox',
-  'deleteLifeBox',
 ]

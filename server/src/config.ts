@@ -32,6 +32,7 @@ export interface Config {
   heartbeatMinIntervalS: number;
   hospitalRadiusKm: number;
   hotlines: Hotline[];
+  lifeBoxMaxItems: number;
   upload: {
     channel: UploadChannel;
     maxMb: number;
@@ -137,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     heartbeatMinIntervalS: int(env, 'HEARTBEAT_MIN_INTERVAL_S', 240, 0, 86400),
     hospitalRadiusKm: int(env, 'HOSPITAL_RADIUS_KM', 50, 1, 5000),
     hotlines: hotlines(env),
+    lifeBoxMaxItems: int(env, 'LIFEBOX_MAX_ITEMS', 1000, 1, 100000),
     upload: {
       channel: oneOf<UploadChannel>(env, 'UPLOAD_CHANNEL', 'QN', ['QN', 'ALI']),
       maxMb: int(env, 'UPLOAD_MAX_MB', 50, 1, 2048),

@@ -1,6 +1,6 @@
 // The endpoint catalogue: one function per server endpoint. Screens call these and never build a path.
 // Every function sends the token when one is stored, except `phone` and `loginCode` (sign-in itself).
-import type { activity, AnswerOf, BodyOf } from '@solra/contract'
+import type { activity, AnswerOf, BodyOf, lifeBox } from '@solra/contract'
 import { post } from './request'
 import type {
   Article,
@@ -8,9 +8,6 @@ import type {
   Envelope,
   Evaluation,
   HospitalSave,
-  LifeBoxItem,
-  LifeBoxQuery,
-  LifeBoxSave,
   NearbyHospital,
   NearbyQuery,
   NeedTest,
@@ -91,10 +88,10 @@ export const $api = {
   dailyRecordDetails: authed<BodyOf<Activity['dailyRecordDetails']>, AnswerOf<Activity['dailyRecordDetails']>>('/user/activity/dailyRecordDetails'),
   saveDailyRecord: authed<BodyOf<Activity['saveDailyRecord']>>('/user/activity/saveDailyRecord'),
   deleteDailyRecord: authed<BodyOf<Activity['deleteDailyRecord']>>('/user/activity/deleteDailyRecord'),
-  lifeBoxes: authed<LifeBoxQuery, Paged<LifeBoxItem>>('/user/activity/lifeBoxes'),
-  lifeBoxDetails: authed<{ id: string | number }, LifeBoxItem>('/user/activity/lifeBoxDetails'),
-  saveLifeBox: authed<LifeBoxSave>('/user/activity/saveLifeBox'),
-  deleteLifeBox: authed<{ id: string | number } | { ids: (string | number)[] }>('/user/activity/deleteLifeBox'),
+  lifeBoxes: authed<BodyOf<typeof lifeBox.lifeBoxes>, AnswerOf<typeof lifeBox.lifeBoxes>>('/user/activity/lifeBoxes'),
+  lifeBoxDetails: authed<BodyOf<typeof lifeBox.lifeBoxDetails>, AnswerOf<typeof lifeBox.lifeBoxDetails>>('/user/activity/lifeBoxDetails'),
+  saveLifeBox: authed<BodyOf<typeof lifeBox.saveLifeBox>>('/user/activity/saveLifeBox'),
+  deleteLifeBox: authed<BodyOf<typeof lifeBox.deleteLifeBox>>('/user/activity/deleteLifeBox'),
 
   // Resources (the server spells the path "recourse")
   articleCategories: authed<object, ArticleCategory[]>('/user/recourse/articleCategories'),

@@ -74,6 +74,20 @@ export interface MediaFilesTable {
   created_at: number;
 }
 
+export interface LifeBoxItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  media_type: number; // 1 text, 2 photo, 3 video, 4 audio
+  content: string;
+  file_ref: string | null; // the stored file's address (media kinds)
+  filename: string;
+  filetype: string;
+  file_size: number;
+  file_length: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface HomeTextsTable {
   id: Generated<number>;
   sort: number;
@@ -165,6 +179,7 @@ export interface Database {
   article_categories: ArticleCategoriesTable;
   articles: ArticlesTable;
   media_files: MediaFilesTable;
+  life_box_items: LifeBoxItemsTable;
 }
 
 export type User = Selectable<UsersTable>;

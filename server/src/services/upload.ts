@@ -45,6 +45,9 @@ export function ownerPrefix(ctx: AppContext, userId: number): string {
 }
 
 export const PREFIX_RE = /^[0-9a-f]{20}$/;
+
+/** The key prefix of one user's files in a cloud bucket. */
+export const cloudDir = (ctx: AppContext, userId: number) => `u/${ownerPrefix(ctx, userId)}/`;
 /** An object key as the app makes it: a random name of letters and digits and one extension; never a path. */
 export const NAME_RE = /^[A-Za-z0-9]{1,64}\.[A-Za-z0-9]{1,10}$/;
 
@@ -153,10 +156,12 @@ export interface QiniuPolicyInput {
   bucket: string;
   deadlineS: number;
   maxBytes: number;
+  /** Files go under this prefix whatever key the app sends, so an address shows whose file it is. */
+  keyPrefix?: string;
 }
 
 export function qiniuUploadToken(o: QiniuPolicyInput): string {
-  const policy = {
+  const policy: Record<string, unknown> = {
     scope: o.bucket,
     deadline: o.deadlineS,
     insertOnly: 1, // a key is written once, never overwritten
@@ -164,6 +169,12 @@ export function qiniuUploadToken(o: QiniuPolicyInput): string {
     detectMime: 1, // the store decides the type from the content
     mimeLimit: 'image/*;video/*;audio/*',
   };
+  if (o.keyPrefix) {
+    // the store names the file: the upload time and the content's hash under the user's prefix, so different
+    // bytes never share a key (only the same bytes sent twice within one second land on the same one)
+    policy.saveKey = `${o.keyPrefix}$(year)$(mon)$(day)$(hour)$(min)$(sec)$(etag)$(ext)`;
+    policy.forceSaveKey = true;
+  }
   const encodedPutPolicy = urlsafeB64(Buffer.from(JSON.stringify(policy), 'utf8'));
   const sign = crypto.createHmac('sha1', o.secretKey).update(encodedPutPolicy).digest();
   return `${o.accessKey}:${urlsafeB64(sign)}:${encodedPutPolicy}`;
@@ -210,10 +221,10 @@ export function issueCredential(ctx: AppContext, user: User, origin: string): Up
       return {
         channel: 'QN',
         address: upload.qiniu.domain,
-        token: qiniuUploadToken({ ...upload.qiniu, deadlineS: Math.floor(expireMs / 1000), maxBytes }),
+        token: qiniuUploadToken({ ...upload.qiniu, deadlineS: Math.floor(expireMs / 1000), maxBytes, keyPrefix: cloudDir(ctx, user.id) }),
       };
     case 'ali': {
-      const token = ossPostCredential({ ...upload.ali, dir: `u/${ownerPrefix(ctx, user.id)}/`, expireMs, maxBytes });
+      const token = ossPostCredential({ ...upload.ali, dir: cloudDir(ctx, user.id), expireMs, maxBytes });
       return { channel: 'ALI', address: upload.ali.host, token };
     }
     default:

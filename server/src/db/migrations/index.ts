@@ -5,6 +5,7 @@ import * as planHospitals from './2026_12_22_0030_plan_hospitals.ts';
 import * as activity from './2026_12_24_0040_activity.ts';
 import * as media from './2026_12_24_0045_media.ts';
 import * as resources from './2026_12_24_0050_resources.ts';
+import * as lifeBox from './2026_12_24_0060_lifebox.ts';
 
 // Timestamped names keep the order; add each new migration here.
 export const migrations: Record<string, DialectMigration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026_12_24_0040_activity': activity,
   '2026_12_24_0045_media': media,
   '2026_12_24_0050_resources': resources,
+  '2026_12_24_0060_lifebox': lifeBox,
 };
