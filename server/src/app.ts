@@ -5,6 +5,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { apiRoutes } from './api/index.ts';
 import { webRoutes } from './plugins/web.ts';
 import { storeRoutes } from './store/index.ts';
+import { exportRoutes } from './plugins/export.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -23,6 +24,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(authPlugin, { ctx });
   await app.register(apiRoutes, { ctx });
   await app.register(storeRoutes, { ctx });
+  await app.register(exportRoutes, { ctx });
   if (ctx.config.testClock) {
     // browser tests move the server's clock to reach time-dependent rules; refused in production by the config
     app.post('/__test/clock', async (req) => {

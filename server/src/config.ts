@@ -30,6 +30,7 @@ export interface Config {
   ratingAfterDays: number;
   heartbeatMinIntervalS: number;
   hospitalRadiusKm: number;
+  exportPerDay: number;
   upload: {
     channel: UploadChannel;
     maxMb: number;
@@ -124,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     ratingAfterDays: int(env, 'RATING_AFTER_DAYS', 14, 0, 3650),
     heartbeatMinIntervalS: int(env, 'HEARTBEAT_MIN_INTERVAL_S', 240, 0, 86400),
     hospitalRadiusKm: int(env, 'HOSPITAL_RADIUS_KM', 50, 1, 5000),
+    exportPerDay: int(env, 'EXPORT_PER_DAY', 3, 1, 1000),
     upload: {
       channel: oneOf<UploadChannel>(env, 'UPLOAD_CHANNEL', 'QN', ['QN', 'ALI']),
       maxMb: int(env, 'UPLOAD_MAX_MB', 50, 1, 2048),

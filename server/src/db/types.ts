@@ -118,6 +118,12 @@ export interface UserHospitalsTable {
   updated_at: number;
 }
 
+export interface DataExportsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -131,6 +137,7 @@ export interface Database {
   user_hospitals: UserHospitalsTable;
   checkins: CheckinsTable;
   journal_entries: JournalEntriesTable;
+  data_exports: DataExportsTable;
 }
 
 export type User = Selectable<UsersTable>;
