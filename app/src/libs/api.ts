@@ -1,6 +1,6 @@
 // The endpoint catalogue: one function per server endpoint. Screens call these and never build a path.
 // Every function sends the token when one is stored, except `phone` and `loginCode` (sign-in itself).
-import { post } from './request'
+import { download, post } from './request'
 import type {
   Article,
   ArticleCategory,
@@ -96,3 +96,9 @@ export const $api = {
 }
 
 export type Api = typeof $api
+
+/**
+ * The copy of everything the user stored, as a ZIP (outside the endpoint catalogue: `POST /export` answers a
+ * file). Refusals are reported by the request client.
+ */
+export const exportMyData = (): Promise<Blob> => download('/export')
