@@ -7,6 +7,7 @@ import { webRoutes } from './plugins/web.ts';
 import { storeRoutes } from './store/index.ts';
 import { hotlineRoutes } from './plugins/hotlines.ts';
 import { mediaRoutes } from './store/media.ts';
+import { exportRoutes } from './plugins/export.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -26,6 +27,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(apiRoutes, { ctx });
   await app.register(storeRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
+  await app.register(exportRoutes, { ctx });
   if (ctx.config.testClock) {
     // browser tests move the server's clock to reach time-dependent rules; refused in production by the config
     app.post('/__test/clock', async (req) => {

@@ -33,6 +33,7 @@ export interface Config {
   hospitalRadiusKm: number;
   hotlines: Hotline[];
   lifeBoxMaxItems: number;
+  exportPerDay: number;
   upload: {
     channel: UploadChannel;
     maxMb: number;
@@ -139,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     hospitalRadiusKm: int(env, 'HOSPITAL_RADIUS_KM', 50, 1, 5000),
     hotlines: hotlines(env),
     lifeBoxMaxItems: int(env, 'LIFEBOX_MAX_ITEMS', 1000, 1, 100000),
+    exportPerDay: int(env, 'EXPORT_PER_DAY', 3, 1, 1000),
     upload: {
       channel: oneOf<UploadChannel>(env, 'UPLOAD_CHANNEL', 'QN', ['QN', 'ALI']),
       maxMb: int(env, 'UPLOAD_MAX_MB', 50, 1, 2048),

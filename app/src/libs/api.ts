@@ -1,7 +1,7 @@
 // The endpoint catalogue: one function per server endpoint. Screens call these and never build a path.
 // Every function sends the token when one is stored, except `phone` and `loginCode` (sign-in itself).
 import type { activity, AnswerOf, BodyOf, lifeBox } from '@solra/contract'
-import { post } from './request'
+import { download, post } from './request'
 import type {
   Article,
   ArticleCategory,
@@ -98,3 +98,9 @@ export const $api = {
   articles: authed<PageQuery & { categoryId: string | number }, Paged<Article>>('/user/recourse/articles'),
   articleDetails: authed<{ articleId: string | number }, Article>('/user/recourse/articleDetails'),
 }
+
+/**
+ * The copy of everything the user stored, as a ZIP (outside the endpoint catalogue: `POST /export` answers a
+ * file). Refusals are reported by the request client.
+ */
+export const exportMyData = (): Promise<Blob> => download('/export')

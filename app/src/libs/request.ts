@@ -176,3 +176,50 @@ function failed<T>(s: MainStore, path: string, options: RequestOptions, failure:
   if (options.custom?.quiet) return Promise.reject(failure)
   return onTransportError<T>(s, failure)
 }
+
+/**
+ * POSTs to an address of the server outside the API prefix that answers a file (the copy of the user's data),
+ * with the token. Completes with the file; a JSON answer is the API's envelope and is reported like any other
+ * (a refusal's message, 301 signs out). The time-out covers the wait for the answer to begin, not the download.
+ */
+export async function download(path: string): Promise<Blob> {
+  const s = store()
+  if (!s.hasNet) {
+    networkError(s)
+    return Promise.reject()
+  }
+  const headers: Record<string, string> = { ...config.HEADER, platform: getSystemInfo().osName.toLowerCase() }
+  if (s.token) headers.token = s.token
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT)
+  let res: Response
+  try {
+    res = await fetch(config.HTTP_REQUEST_URL + path, { method: 'POST', headers, body: '{}', signal: ctrl.signal })
+  } catch {
+    clearTimeout(timer)
+    networkError(s)
+    return Promise.reject()
+  }
+  clearTimeout(timer)
+  if (res.status < 200 || res.status > 299) {
+    // not an API path: an unknown address here is no reason to sign out
+    networkError(s)
+    return Promise.reject()
+  }
+  if ((res.headers.get('content-type') ?? '').includes('json')) {
+    let env: unknown
+    try {
+      env = await res.json()
+    } catch {
+      env = {}
+    }
+    await onEnvelope(s, isPlainObject(env) ? (env as Envelope) : {}, { custom: { catch: true } }).catch(() => undefined)
+    return Promise.reject()
+  }
+  try {
+    return await res.blob()
+  } catch {
+    networkError(s) // the connection broke half-way
+    return Promise.reject()
+  }
+}

@@ -2,6 +2,7 @@ import type { AnswerOf, resources } from '@solra/contract'
 
 // Shapes exchanged with the server. Only the fields the app reads are named; the server may send more,
 // and the store keeps whatever it sends.
+import type { AnswerOf, review } from '@solra/contract'
 
 /** The answer of every endpoint. `status` is read only when `statusCode` is absent or 0. */
 export interface Envelope<T = unknown> {
@@ -232,5 +233,8 @@ export type ArticleCategory = AnswerOf<typeof resources.articleCategories>[numbe
 /** An article as the lists give it; `articleContent` (HTML) comes with `articleDetails` only. */
 export type Article = AnswerOf<typeof resources.articles>['records'][number] & { articleContent?: string }
 
-/** The monthly review record; its fields are read by the review pages. */
-export type ReviewRecord = Record<string, unknown>
+/**
+ * The monthly review record as the server answers it; empty until the first answer, so every field may be
+ * absent, and kept with whatever else the server sends.
+ */
+export type ReviewRecord = Partial<AnswerOf<typeof review.review>> & { [field: string]: unknown }

@@ -163,6 +163,12 @@ export interface ArticlesTable {
   updated_at: number;
 }
 
+export interface DataExportsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -180,6 +186,7 @@ export interface Database {
   articles: ArticlesTable;
   media_files: MediaFilesTable;
   life_box_items: LifeBoxItemsTable;
+  data_exports: DataExportsTable;
 }
 
 export type User = Selectable<UsersTable>;
