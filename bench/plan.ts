@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
 import { createContext } from '../server/src/boot.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { insertHospitals, type HospitalRow } from '../server/src/services/hospitals.ts';
+import { insertHospitals, type HospitalRow } from '../server/src/db/hospitals.ts';
 import { median, post, signIn, type Running, type Target } from './lib.ts';
 
 // The safety plan and hospitals figures: nearbyHospital's median time over 100,000 reference hospitals, and the
