@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, expect, it, vi } from 'vitest';
 import command from '../../src/cli/commands/hospitals.ts';
-import { insertHospitals, type HospitalRow } from '../../src/services/hospitals.ts';
+import { insertHospitals, type HospitalRow } from '../../src/db/hospitals.ts';
 import { call, describeEachDb, signIn, type TestServer } from '../helpers.ts';
 
 // Lhasa: far from every starter hospital, so the fixture alone is in range
