@@ -45,21 +45,16 @@ export function orNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> 
   return Type.Unsafe<Static<T> | null>({ ...Object.fromEntries(Object.entries(schema)), type: [schema.type, 'null'] })
 }
 
-/**
- * The envelope every answer of a known endpoint stands in: 200 and "ok" with the answer in `data`; 301, 404 or 500
- * with a message the user can read and `data` null.
- */
-export const envelope = <T extends TSchema>(data: T) =>
-  Type.Object({
-    statusCode: Type.Integer({ description: '200 success; 301 sign in again; 404 no such record; 500 refused or failed' }),
-    statusMsg: Type.String({ description: '"ok", or a sentence for the user' }),
-    data,
-  })
+/** The envelope of a successful answer: 200 and "ok", the answer in `data`. */
+export const envelope = <T extends TSchema>(data: T) => Type.Object({ statusCode: Type.Literal(200), statusMsg: Type.Literal('ok'), data })
 
-/** The envelope of a refused or failed request. */
+/**
+ * The envelope of a refused or failed request (also HTTP 200): 301 sign in again, 404 no such record (or not the
+ * caller's), 500 refused or failed; the message is for the user, `data` is null.
+ */
 export const FailureEnvelope = Type.Object({
   statusCode: Type.Union([Type.Literal(301), Type.Literal(404), Type.Literal(500)]),
-  statusMsg: Type.String(),
+  statusMsg: Type.String({ description: 'a sentence for the user' }),
   data: Type.Null(),
 })
 

@@ -67,7 +67,7 @@ function register(app: FastifyInstance, ctx: AppContext, { def, handler }: Endpo
       const input: RouteInput<EndpointDef> = user && def.auth ? { ctx, body, req, user, token: req.token } : { ctx, body, req };
       const data = await handler(input);
       logAccess(ctx.log, req, 200, performance.now() - started);
-      const env = { statusCode: 200, statusMsg: 'ok', data: data ?? null };
+      const env = { statusCode: 200 as const, statusMsg: 'ok' as const, data: data ?? null };
       // a stored document goes out as the text it is stored as
       if (data instanceof RawJson) return reply.type(JSON_TYPE).serializer(rawEnvelope).send(env);
       return env;
