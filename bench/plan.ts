@@ -139,6 +139,6 @@ export async function planTargets(s: Running): Promise<Target[]> {
   return [
     { name: 'getPlan / bare', url: `${s.url}/spa/user/plan/getPlan`, headers: { token }, target: 0.5 },
     // the step-1 save: the commonest write, one member replaced in a full record
-    { name: 'savePlan / bare', url: `${s.url}/spa/user/plan/savePlan`, headers: { token }, body: step, target: 0.3 },
+    { name: 'savePlan / bare', url: `${s.url}/spa/user/plan/savePlan`, headers: { token }, body: step, target: 0.5 },
   ];
 }

@@ -81,4 +81,23 @@ describeEachDb('hospitals CSV import', (t) => {
     await run('name,district,address,longitude,latitude\n日喀则市人民医院,桑珠孜区,上海中路1号,88.88,29.27\n', '--append');
     expect(await table()).toEqual([...before, { name: '日喀则市人民医院', district: '桑珠孜区', address: '上海中路1号', longitude: 88.88, latitude: 29.27 }]);
   });
+
+  it('reports the line each row starts on, also after fields that span lines', async () => {
+    const before = await table();
+    const csv = ['name,district,address,longitude,latitude', '"甲\r\n医院",区,路,x,29.6', '"乙\n\n医院",区,路,91.1,0', ',区,路,91.1,29.6'].join('\r\n');
+    const { out, exitCode } = await run(csv);
+    for (const expected of ['refused line 2: longitude "x" is not a number', 'refused line 4: latitude is 0', 'refused line 7: name is empty', '0 rows taken, 3 refused.'])
+      expect(out).toContain(expected);
+    expect(exitCode).toBe(1);
+    expect(await table()).toEqual(before);
+  });
+
+  it('refuses a file that is not valid CSV as a whole and keeps the table', async () => {
+    const before = await table();
+    const { out, exitCode } = await run('name,district,address,longitude,latitude\n甲医院,区,"没有收尾的引号,91.1,29.6\n乙医院,区,路,91.2,29.7\n');
+    expect(out).toMatch(/refused line \d+: the file is not valid CSV/);
+    expect(out).toContain('0 rows taken, 1 refused.');
+    expect(exitCode).toBe(1);
+    expect(await table()).toEqual(before);
+  });
 });
