@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { PlanPatch } from '@solra/contract';
 import { CompiledQuery } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { batchedWrite } from './batch.ts';
@@ -24,7 +25,7 @@ const CACHE_MAX = 5_000;
 const READ_SQL = 'select doc, updated_at from plans where user_id = ?';
 
 interface State {
-  // null: the user has no plan, which is worth knowing as much as a plan
+  // NONE: the user has no plan, which is worth knowing as much as a plan
   cache: LRUCache<number, PlanRow | { none: true }>;
   read?: SQLite.Statement;
 }
@@ -44,20 +45,22 @@ export async function findPlan(db: Queryable, userId: number): Promise<PlanRow |
   return row;
 }
 
-/**
- * Replaces the members of the user's plan that `members` names (creating the plan on the first save) and stamps
- * the save time. Member names must come from the plan's fixed list, never from request text: they are written
- * into the statement.
- */
-export async function savePlanMembers(db: Queryable, userId: number, members: Record<string, unknown>, now: number): Promise<void> {
+// the members a plan can have; only these names are ever written into a statement
+const MEMBERS = new Set(Object.keys(PlanPatch.properties));
+
+/** Replaces the members of the user's plan that `members` names (creating the plan on the first save) and stamps the save time. */
+export async function savePlanMembers(db: Queryable, userId: number, members: PlanPatch, now: number): Promise<void> {
+  const entries = Object.entries(members);
+  const names = entries.map(([k]) => k);
+  const unknown = names.find((k) => !MEMBERS.has(k));
+  if (unknown !== undefined) throw new Error(`a plan has no member ${JSON.stringify(unknown)}`);
   if (dialectOf(db) === 'postgres') return mergeUnderLock(db, userId, members, now);
-  const names = Object.keys(members);
   // one atomic statement: json_set replaces each named member in place and keeps the others (and their order)
   const paths = names.map((k) => `'$.${k}', json(?)`).join(', ');
   const merged = names.length ? `json_set(plans.doc, ${paths})` : 'plans.doc';
   const statement = `insert into plans (user_id, doc, created_at, updated_at) values (?, ?, ?, ?)
     on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`;
-  const params = [userId, JSON.stringify(members), now, now, ...names.map((k) => JSON.stringify(members[k]))];
+  const params = [userId, JSON.stringify(members), now, now, ...entries.map(([, v]) => JSON.stringify(v))];
   const forget = () => forgetPlan(db, userId);
   try {
     // inside the caller's transaction the statement joins it (and goes with its rollback); else it is committed
@@ -78,7 +81,7 @@ export function forgetPlan(db: Queryable, userId: number) {
 
 // PostgreSQL: jsonb would reorder the members (the summary shows the coping categories in stored order), so the
 // merge is done here under the row lock, which keeps two saves of different members from losing one another
-async function mergeUnderLock(db: Queryable, userId: number, members: Record<string, unknown>, now: number): Promise<void> {
+async function mergeUnderLock(db: Queryable, userId: number, members: PlanPatch, now: number): Promise<void> {
   const merge = async (trx: Queryable) => {
     const current = () => trx.selectFrom('plans').select('doc').where('user_id', '=', userId).forUpdate().executeTakeFirst();
     let row = await current();

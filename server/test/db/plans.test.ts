@@ -1,3 +1,4 @@
+import type { PlanPatch } from '@solra/contract';
 import { expect, it } from 'vitest';
 import { findPlan, savePlanMembers } from '../../src/db/plans.ts';
 import type { Queryable } from '../../src/db/types.ts';
@@ -56,6 +57,13 @@ describeEachDatabase('plans repository', (db) => {
       expected: () => undefined,
     }),
   ]);
+
+  it('refuses a member name the plan does not have, and writes nothing', async () => {
+    const user = await withPlan(root());
+    const forged: PlanPatch = JSON.parse(`{"memoryTrigger": {"selects": [], "customs": []}, "x', json('1')), updated_at = 0 --": 1}`);
+    await expect(savePlanMembers(root(), user.id, forged, 800)).rejects.toThrow(/no member/);
+    expect((await doc(root(), user.id))!.at).toBe(100);
+  });
 
   it('saves of different members at once keep every member', async () => {
     const user = await newUser(root());
