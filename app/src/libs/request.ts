@@ -10,7 +10,7 @@ import { keepCopy, keptCopy } from './offlineCopies'
 
 const REQUEST_TIMEOUT = 60000
 /** Delay between the toast of an outcome 301 and the sign-out, so the user can read why. */
-const LOGOUT_DELAY = 800
+export const LOGOUT_DELAY = 800
 
 /** Outcome codes of the envelope. */
 const Code = { OK: 200, logout: 301, error: 404, Err: 500 } as const
@@ -213,7 +213,7 @@ export async function download(path: string): Promise<Blob> {
     } catch {
       env = {}
     }
-    await onEnvelope(s, isPlainObject(env) ? (env as Envelope) : {}, { custom: { catch: true } }).catch(() => undefined)
+    await onEnvelope(s, isPlainObject(env) ? (env as Envelope) : {}, { custom: { catch: true } }, path).catch(() => undefined)
     return Promise.reject()
   }
   try {

@@ -1,8 +1,6 @@
-import type { AnswerOf, resources } from '@solra/contract'
-
 // Shapes exchanged with the server. Only the fields the app reads are named; the server may send more,
 // and the store keeps whatever it sends.
-import type { AnswerOf, review } from '@solra/contract'
+import type { AnswerOf, resources, review } from '@solra/contract'
 
 /** The answer of every endpoint. `status` is read only when `statusCode` is absent or 0. */
 export interface Envelope<T = unknown> {

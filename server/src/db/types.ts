@@ -193,3 +193,6 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Json = ColumnType<string, string, string>;
+
+/** What every repository function takes first: the database, or a transaction of the caller's. */
+export type Queryable = import('kysely').Kysely<Database>;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { advance, call, DAY, describeEachDb, lastCode, signIn, uniquePhone } from '../helpers.ts';
+import { advance, call, DAY, describeEachDb, lastCode, signIn, uniquePhone } from '../../../helpers.ts';
 
 describeEachDb('sign-in with an SMS code', (t) => {
   it('signs a new number in, creates the account and answers the user record with a token', async () => {
@@ -253,18 +253,6 @@ describeEachDb('phone number change', (t) => {
   });
 });
 
-describeEachDb('usage events', (t) => {
-  it('stores events with their time; heartbeats at most once per four minutes', async () => {
-    const user = await signIn(t());
-    for (const type of [1, 2, 6, 6]) expect((await call(t(), '/user/home/action', { type }, user.token)).statusCode).toBe(200);
-    advance(t(), 5 * 60_000);
-    await call(t(), '/user/home/action', { type: 6 }, user.token);
-    const rows = await t().ctx.db.kysely.selectFrom('events').innerJoin('users', 'users.id', 'events.user_id').select(['type', 'events.created_at']).where('users.phone', '=', user.phoneNumber).orderBy('events.id').execute();
-    expect(rows.map((r) => r.type)).toEqual([1, 2, 6, 6]);
-    for (const type of [0, 7, 1.5, '1']) expect((await call(t(), '/user/home/action', { type }, user.token)).statusCode).toBe(500);
-  });
-});
-
 describeEachDb('account deletion', (t) => {
   it('removes every row of the user and ends all sessions, leaving others alone', async () => {
     const gone = await signIn(t(), uniquePhone(), { register: true });
@@ -311,7 +299,7 @@ async function columnsOf(t: () => { ctx: { db: { kysely: any } } }, table: strin
 
 describe('secrets at rest', () => {
   it('the SQLite file holds no token and no code in the clear', async () => {
-    const { startTestServer } = await import('../helpers.ts');
+    const { startTestServer } = await import('../../../helpers.ts');
     const s = await startTestServer('sqlite');
     try {
       const phone = uniquePhone();

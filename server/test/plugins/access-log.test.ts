@@ -3,8 +3,6 @@ import { Writable } from 'node:stream';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '../../src/logger.ts';
-import { createSmsSender } from '../../src/services/sms.ts';
-import { loadConfig } from '../../src/config.ts';
 import { call, lastCode, startTestServer, uniquePhone } from '../helpers.ts';
 
 function memoryLogger() {
@@ -45,12 +43,5 @@ describe('server log', () => {
       await s.close();
       fs.rmSync(s.dataDir, { recursive: true, force: true });
     }
-  });
-
-  it('the log SMS provider writes exactly the line the operator reads', async () => {
-    const { lines, log } = memoryLogger();
-    const sender = createSmsSender(loadConfig({ SMS_PROVIDER: 'log' }), log);
-    await sender.send('13800001111', '123456');
-    expect(lines.map((l) => JSON.parse(l).msg)).toEqual(['SMS code for 13800001111: 123456']);
   });
 });

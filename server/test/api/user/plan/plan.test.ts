@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { advance, call, describeEachDb, signIn } from '../helpers.ts';
+import { advance, call, describeEachDb, signIn } from '../../../helpers.ts';
 
 const choice = (selects: string[], customs: string[] = []) => ({ selects, customs });
 const allPrevention = () => ({

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parseRange } from '../../src/store/index.ts';
 import { advance, call, describeEachDb, signIn, type TestServer } from '../helpers.ts';
 
 // A tiny real PNG (1×1) and the heads of the other kinds the store must tell apart.
@@ -282,3 +283,21 @@ describeEachDb(
   },
   { UPLOAD_CHANNEL: 'ALI', ALI_ACCESS_KEY_ID: 'LTAI-operator', ALI_ACCESS_KEY_SECRET: 'oss-secret', ALI_BUCKET: 'solra', ALI_HOST: 'https://solra.oss-cn-hangzhou.aliyuncs.com' },
 );
+
+describe('range requests', () => {
+  it.each([
+    ['bytes=0-3', 10, { start: 0, end: 3 }],
+    ['bytes=4-', 10, { start: 4, end: 9 }],
+    ['bytes=-3', 10, { start: 7, end: 9 }],
+    ['bytes=5-100', 10, { start: 5, end: 9 }],
+    ['bytes=-100', 10, { start: 0, end: 9 }],
+    ['bytes=10-', 10, 'bad'],
+    ['bytes=6-2', 10, 'bad'],
+    ['bytes=-0', 10, 'bad'],
+    ['bytes=0-1,4-5', 10, null],
+    ['items=0-1', 10, null],
+    [undefined, 10, null],
+  ] as const)('%s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});

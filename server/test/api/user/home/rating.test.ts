@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { advance, call, DAY, describeEachDb, signIn, uniquePhone } from '../helpers.ts';
+import { advance, call, DAY, describeEachDb, signIn, uniquePhone } from '../../../helpers.ts';
 
 const KEYS = ['helpful', 'easy', 'efficient', 'clear', 'exciting', 'interesting', 'original', 'novel'] as const;
 const rating = (v: number | ((i: number) => number)) => Object.fromEntries(KEYS.map((k, i) => [k, typeof v === 'number' ? v : v(i)]));

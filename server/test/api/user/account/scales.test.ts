@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { advance, call, DAY, describeEachDb, signIn, uniquePhone, type TestServer } from '../helpers.ts';
+import { advance, call, DAY, describeEachDb, signIn, uniquePhone, type TestServer } from '../../../helpers.ts';
 
 // A form's items as the app sends them: every item answered with its first option.
 function items(n: number, extra: Partial<{ label: string; text: string; options: number }> = {}) {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const serverMain = path.resolve(import.meta.dirname, '../../src/main.ts');
+const serverMain = path.resolve(import.meta.dirname, '../src/main.ts');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
-import command from '../../src/cli/commands/home-texts.ts';
-import { call, describeEachDb, signIn, uniquePhone } from '../helpers.ts';
+import command from '../../../src/cli/commands/home-texts.ts';
+import { call, describeEachDb, signIn, uniquePhone } from '../../helpers.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-home-texts-'));
 const file = (name: string, text: string) => {
@@ -12,7 +12,7 @@ const file = (name: string, text: string) => {
   return p;
 };
 
-describeEachDb('home texts', (t) => {
+describeEachDb('home texts command', (t) => {
   afterEach(() => vi.restoreAllMocks());
   const texts = async () => {
     const user = await signIn(t(), uniquePhone(), { register: true });
@@ -20,16 +20,6 @@ describeEachDb('home texts', (t) => {
     expect(res.statusCode).toBe(200);
     return res.data.homeTexts as string[];
   };
-
-  it('starts with our own encouraging texts', async () => {
-    const list = await texts();
-    expect(list.length).toBeGreaterThanOrEqual(5);
-    for (const s of list) expect(s).toMatch(/^\S.{4,}$/u);
-  });
-
-  it('needs a valid token', async () => {
-    expect((await call(t(), '/user/home/getHomeText', {})).statusCode).toBe(301);
-  });
 
   it('the operator command replaces them with the lines of a file and says how many', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
