@@ -33,6 +33,10 @@ describe('endpoint catalogue and wire contract', () => {
     expect(entries.map(([name]) => name).filter((name) => !(name in catalogue))).toEqual([])
   })
 
+  it('has no function without a contract entry', () => {
+    expect(Object.keys(catalogue).filter((name) => !(name in contract))).toEqual([])
+  })
+
   it('marks as not built only entries of the contract', () => {
     expect(NOT_BUILT.filter((name) => !(name in contract))).toEqual([])
   })

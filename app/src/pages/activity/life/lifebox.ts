@@ -8,6 +8,7 @@ import { $api } from '@/libs/api'
 import { useLater } from '@/libs/later'
 import type { PagedListController } from '@/components/x-paged-list'
 import type { ImageFileInfo, Uploaded, VideoFileInfo } from '@/hooks/useUpload'
+import { ROUTE, to } from '@/routes'
 
 export type LifeBoxItem = AnswerOf<typeof lifeBox.lifeBoxDetails>
 export type LifeBoxDay = AnswerOf<typeof lifeBox.lifeBoxes>['records'][number]
@@ -17,10 +18,10 @@ export const KIND = { text: 1, photo: 2, video: 3, audio: 4 } as const
 export type Kind = (typeof KIND)[keyof typeof KIND]
 
 export const LIST_ROUTE: Record<Kind, string> = {
-  1: '/pages/activity/life/text/text',
-  2: '/pages/activity/life/phone/phone',
-  3: '/pages/activity/life/video/video',
-  4: '/pages/activity/life/audio/audio',
+  1: to(ROUTE.lifeTexts),
+  2: to(ROUTE.lifePhotos),
+  3: to(ROUTE.lifeVideos),
+  4: to(ROUTE.lifeAudios),
 }
 
 export const PAGE_SIZE = 10

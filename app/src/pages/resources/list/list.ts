@@ -8,7 +8,7 @@ export const SUCCESS_DELAY = 1500
 
 export interface ResourceTab {
   name: string
-  categoryId: number | string
+  categoryId: number
   [field: string]: unknown
 }
 

@@ -1,22 +1,23 @@
 // The monthly review's figures as its pages show them: numerals, names, bar heights, the check-in timeline and
 // the ring chart's slices and shapes. Plain functions of the review record, so they can be tested alone.
 import type { ReviewRecord } from '@/libs/types'
+import { ROUTE, to } from '@/routes'
 
 export type ReviewDay = NonNullable<ReviewRecord['dailyUseTimeList']>[number]
 export type TimeFrame = NonNullable<ReviewRecord['useTimeFrames']>[number]
 
-export const HOME_ROUTE = '/pages/tabber/home/home'
+export const HOME_ROUTE = to(ROUTE.home)
 
 /** The eight pages in the order the user walks them. */
 export const REVIEW_PAGES = [
-  '/pages/review/info/info',
-  '/pages/review/info/info2',
-  '/pages/review/info/info3',
-  '/pages/review/info/info7',
-  '/pages/review/info/info8',
-  '/pages/review/info/info4',
-  '/pages/review/info/info5',
-  '/pages/review/info/info6',
+  to(ROUTE.review1),
+  to(ROUTE.review2),
+  to(ROUTE.review3),
+  to(ROUTE.review7),
+  to(ROUTE.review8),
+  to(ROUTE.review4),
+  to(ROUTE.review5),
+  to(ROUTE.review6),
 ] as const
 
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九']
