@@ -3,6 +3,7 @@ import * as accounts from './2026_12_22_0001_accounts.ts';
 import * as homeScales from './2026_12_22_0020_home_scales.ts';
 import * as planHospitals from './2026_12_22_0030_plan_hospitals.ts';
 import * as activity from './2026_12_24_0040_activity.ts';
+import * as smsSendHistory from './2026_12_27_0900_sms_send_history.ts';
 
 // Timestamped names keep the order; add each new migration here.
 export const migrations: Record<string, DialectMigration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026_12_22_0020_home_scales': homeScales,
   '2026_12_22_0030_plan_hospitals': planHospitals,
   '2026_12_24_0040_activity': activity,
+  '2026_12_27_0900_sms_send_history': smsSendHistory,
 };
