@@ -6,6 +6,7 @@ import { ApiError, MSG, refuse } from '../errors.ts';
 import { consumeCode, checkPhone } from './codes.ts';
 import { newToken, sha256 } from './crypto.ts';
 import { isRealDay, toDay, toIso } from './time.ts';
+import { checkProfileFields } from './fieldRules.ts';
 
 export interface UserRecord {
   token: string;
@@ -177,6 +178,7 @@ const REGION_RE = /^\d{6}$/;
 
 /** Checks every field given and stores only those; registration (step 1 with a nickname) ends `newUser`. */
 export async function updateInformation(ctx: AppContext, user: User, input: InformationInput): Promise<void> {
+  checkProfileFields(input, user.province);
   const set: UserUpdate = {};
   if (input.userGender !== undefined) {
     if (input.userGender !== 1 && input.userGender !== 2) throw refuse('性别只能是男或女');

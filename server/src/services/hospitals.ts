@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database, User } from '../db/types.ts';
 import { notFound, refuse } from '../errors.ts';
+import { checkHospitalFields } from './fieldRules.ts';
 
 // Two kinds of hospital: the reference table (imported by the operator, searched by position) and the up to three
 // hospitals each user entered themselves. Positions are WGS-84, written "longitude,latitude" on the wire.
@@ -154,6 +155,7 @@ export async function saveHospital(ctx: AppContext, user: User, body: { id?: num
   const address = body.hospitalAddress.trim();
   if (!name) throw refuse('请输入医院名称');
   if (!address) throw refuse('请输入医院地址');
+  checkHospitalFields(name, address);
   const now = ctx.clock.now();
   await ctx.db.kysely.transaction().execute(async (trx) => {
     if (body.id !== undefined) {

@@ -8,6 +8,7 @@ import { refuse } from '../errors.ts';
 import { RawJson } from '../plugins/envelope.ts';
 import { onAccountDeleted } from './accounts.ts';
 import { toIso } from './time.ts';
+import { checkPlanFields } from './fieldRules.ts';
 
 // The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
 // replaces exactly the members named in the body and keeps every other member.
@@ -171,6 +172,7 @@ async function planRow(ctx: AppContext, userId: number): Promise<PlanRow | undef
 /** Replaces the members the body names, keeps the others, and stamps the save time. */
 export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Promise<void> {
   const patch = cleanPatch(body);
+  checkPlanFields(patch);
   const now = ctx.clock.now();
   const members = Object.entries(patch);
   if (ctx.db.sqlite) {

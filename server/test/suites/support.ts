@@ -86,3 +86,10 @@ export function watchScratch(t: TestServer) {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A module of the app's sources (path under app/src), for checks that the server takes what the app sends. Loaded
+ * by address so the server's type check does not compile the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const appModule = (file: string): Promise<any> => import(new URL(`../../../app/src/${file}`, import.meta.url).href);
