@@ -25,6 +25,8 @@ let table: Map<string, Set<string>> | null = null;
 const regions = () => (table ??= buildTable());
 
 export const isProvince = (code: string) => regions().has(code);
+/** The table: each province's code with its cities' codes. */
+export const regionCodes = (): [string, string[]][] => [...regions()].map(([p, cities]) => [p, [...cities]]);
 export const isCityOf = (province: string, city: string) => regions().get(province)?.has(city) ?? false;
 
 export const BAD_REGION = '常住地址不正确';
