@@ -80,7 +80,10 @@ function vantIconFontFile(): Plugin {
         writeFileSync(file, bytes)
       }
       const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
-      return { code: code.replace(fontData, `url(${JSON.stringify(url)})`), map: null }
+      // the stylesheet's fallback is a font on a third-party host, which every browser that reads woff2 skips
+      // anyway and the server's content policy refuses
+      const remoteFallback = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/
+      return { code: code.replace(fontData, `url(${JSON.stringify(url)})`).replace(remoteFallback, ''), map: null }
     },
   }
 }
