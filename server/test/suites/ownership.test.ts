@@ -38,12 +38,15 @@ export const MATRIX: OwnedRecord[] = [
   },
 ];
 
+/** Endpoints whose ids name what every user shares (the articles and their categories), not anyone's records. */
+const SHARED = new Set(['/user/recourse/articles', '/user/recourse/articleDetails']);
+
 /** An id no record has. */
 const UNKNOWN_ID = 2_000_000_000;
 
 it('has a row for every served endpoint that takes an id', async () => {
   const takesId = (await servedEndpoints())
-    .filter((ep) => Object.keys((ep.body as { properties?: object }).properties ?? {}).some((k) => /^(id|ids)$|Id$/.test(k)))
+    .filter((ep) => !SHARED.has(ep.path) && Object.keys((ep.body as { properties?: object }).properties ?? {}).some((k) => /^(id|ids)$|Id$/.test(k)))
     .map((ep) => ep.path);
   expect(takesId.length).toBeGreaterThan(0);
   expect(MATRIX.map((r) => r.path)).toEqual(expect.arrayContaining(takesId));
