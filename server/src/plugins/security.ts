@@ -1,12 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { uploadMode } from '../services/upload.ts';
 
-// Security headers on every answer (pages, assets, the API, stored files, refusals), the caching of the built
-// app, and reading a refused body to its end before the answer goes out.
+// Security headers on every answer (pages, assets, the API, stored files, refusals), and reading a refused body
+// to its end before the answer goes out.
 
 const origin = (address: string) => new URL(address).origin;
 
@@ -46,10 +46,6 @@ export function policyDirectives(config: Config): Record<string, string[]> {
 /** The agreements, which the app's own document viewer shows in a frame. */
 const FRAMED_BY_US = '/app/';
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Addresses that must be asked for again every time: the entry page and the service worker. */
-const FRESH = new Set(['/', '/index.html', '/sw.js']);
-
 /**
  * How much of a refused request body is read and dropped before the answer: a client that is cut off while it is
  * still sending reports a broken connection instead of the answer. Beyond this the connection is closed.
@@ -82,15 +78,14 @@ function drain(raw: IncomingMessage): Promise<void> {
   });
 }
 
-export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Config }) => {
-  const directives = policyDirectives(opts.config);
-  await app.register(helmet, {
-    global: true,
+/** helmet's options for our headers: the policy, nosniff, no referrer, no framing, and nothing else. */
+function headerOptions(directives: Record<string, string[]>, framing: 'deny' | 'sameorigin'): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives },
     xContentTypeOptions: true,
     referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // only what is asked of every answer; transport security (HSTS) belongs to the TLS front, and the
+    xFrameOptions: { action: framing },
+    // only what every answer is asked to carry; transport security (HSTS) belongs to the TLS front, and the
     // cross-origin isolation headers would change how the app's map and files behave
     strictTransportSecurity: false,
     crossOriginOpenerPolicy: false,
@@ -101,22 +96,17 @@ export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Co
     xDownloadOptions: false,
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
-  });
-  const framedPolicy = { ...directives, 'frame-ancestors': ["'self'"] };
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (req.url.startsWith(FRAMED_BY_US)) reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: framedPolicy }, xFrameOptions: { action: 'sameorigin' } });
-    done();
-  });
+  };
+}
 
-  // @fastify/static answers every file with its own `max-age=0`; the built app's hashed assets never change and
-  // its entry page must never be kept
-  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && reply.statusCode < 400) {
-      const url = req.url.split('?')[0];
-      if (url.startsWith('/assets/')) reply.header('cache-control', IMMUTABLE);
-      else if (FRESH.has(url)) reply.header('cache-control', 'no-cache');
-    }
-    done(null, payload);
+export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Config }) => {
+  const directives = policyDirectives(opts.config);
+  // helmet's middleware is built once; @fastify/helmet would build it again for every request, which costs the
+  // busiest reads a quarter of their throughput
+  const everyAnswer = helmet(headerOptions(directives, 'deny'));
+  const framedByUs = helmet(headerOptions({ ...directives, 'frame-ancestors': ["'self'"] }, 'sameorigin'));
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    (req.url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer)(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
 
   app.addHook('onError', async (req: FastifyRequest) => {
