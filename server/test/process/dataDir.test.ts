@@ -9,6 +9,9 @@ import { describe, expect, it } from 'vitest';
 const serverMain = path.resolve(import.meta.dirname, '../../src/main.ts');
 const isRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
+// run as an ordinary user, the server must still be able to read its own code
+const nobodyCanRun = () =>
+  spawnSync(process.execPath, ['-e', `require('fs').readFileSync(${JSON.stringify(serverMain)})`], { uid: NOBODY, gid: NOBODY }).status === 0;
 
 function start(dataDir: string, opts: { asNobody?: boolean } = {}): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
@@ -55,6 +58,10 @@ describe('a bad data folder', () => {
   }, 30_000);
 
   it('that is read-only', async () => {
+    if (isRoot && !nobodyCanRun()) {
+      console.log('[data folder] the code is not readable by an ordinary user here: the read-only case is skipped');
+      return;
+    }
     const root = tmp();
     const dir = path.join(root, 'data');
     fs.mkdirSync(dir);
