@@ -21,7 +21,15 @@ function fakeBuild(): string {
   return dir;
 }
 
-type Req = { name: string; method: 'GET' | 'POST'; url: string | ((s: TestServer) => Promise<string>); headers?: Record<string, string>; payload?: string | Buffer };
+type Req = {
+  name: string;
+  method: 'GET' | 'POST';
+  url: string | ((s: TestServer) => Promise<string>);
+  headers?: Record<string, string> | (() => Record<string, string>);
+  payload?: string | Buffer;
+  /** the HTTP status the request is answered with, where the row is about a kind of answer */
+  status?: number;
+};
 
 describe('security headers and caching', () => {
   let s: TestServer & { close(): Promise<void> };
@@ -38,12 +46,19 @@ describe('security headers and caching', () => {
       { name: 'file', value: PNG, filename: 'pic1.png', type: 'image/png' },
     ]);
     stored = (await s.app.inject({ method: 'POST', url: '/upload', payload, headers })).json().key;
+    token = user.token;
+    const media = (await call<{ audio: string[]; image: string[] }[]>(s, '/user/activity/media', {}, user.token)).data;
+    track = new URL(media[0].audio[0], 'http://x').pathname;
+    picture = new URL(media[0].image[0], 'http://x').pathname;
   });
   afterAll(async () => {
     await s?.close();
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
+  let token = '';
+  let track = '';
+  let picture = '';
   const json = { 'content-type': 'application/json' };
   const answers: Req[] = [
     { name: 'the entry page', method: 'GET', url: '/' },
@@ -63,11 +78,19 @@ describe('security headers and caching', () => {
     { name: 'a stored file', method: 'GET', url: async () => `/files/${stored}` },
     { name: 'a missing stored file', method: 'GET', url: '/files/0123456789abcdef0123/none.png' },
     { name: 'a refused upload', method: 'POST', url: '/upload', headers: json, payload: '{}' },
+    { name: 'the hotlines', method: 'GET', url: '/hotlines.json', status: 200 },
+    { name: 'an exercise track', method: 'GET', url: async () => track, status: 200 },
+    { name: 'an exercise track, a range of it', method: 'GET', url: async () => track, headers: { range: 'bytes=0-99' }, status: 206 },
+    { name: 'an exercise picture', method: 'GET', url: async () => picture, status: 200 },
+    { name: 'the OpenAPI document', method: 'GET', url: '/spa/openapi.json', status: 200 },
+    { name: 'a copy of the data', method: 'POST', url: '/export', headers: () => ({ token }), status: 200 },
+    { name: 'a refused copy of the data', method: 'POST', url: '/export', headers: json, payload: '{}', status: 200 },
   ];
 
   it.each(answers)('$name carries the security headers', async (r) => {
     const url = typeof r.url === 'string' ? r.url : await r.url(s);
-    const res = await s.app.inject({ method: r.method, url, headers: r.headers, payload: r.payload });
+    const res = await s.app.inject({ method: r.method, url, headers: typeof r.headers === 'function' ? r.headers() : r.headers, payload: r.payload });
+    if (r.status !== undefined) expect(res.statusCode).toBe(r.status);
     const csp = String(res.headers['content-security-policy'] ?? '');
     const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
     expect(directives['default-src']).toEqual(["'self'"]);

@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { servedEndpoints } from './support.ts';
 
 const serverMain = path.resolve(import.meta.dirname, '../../src/main.ts');
 const ROUNDS = 5;
@@ -98,37 +97,92 @@ async function signIn(s: Server, phone: string): Promise<string> {
 }
 
 /**
- * One kind of acknowledged write. Each user's writes of a kind go one after another, numbered; after the crashes
- * the stored one must be the last acknowledged or a later one that was sent (a write in flight at the kill may
- * or may not have landed). Journal saves and check-ins belong here too once their endpoints are served.
+ * One kind of acknowledged write. Each user's writes of a kind go one after another, numbered. A write in flight
+ * at the kill may or may not have landed, so what is stored after the crashes lies between the last acknowledged
+ * write and the last one sent:
+ * - `latest` (a save that replaces the one before, or a count): the number stored is at least the last
+ *   acknowledged and at most the last sent;
+ * - `each` (a save that adds a record): every acknowledged write is there, once, and nothing that was not sent
+ *   (a write cut off by a kill may be missing even though later ones are there);
+ * - `count` (a save that adds a record that tells nothing apart): as many are stored as were acknowledged, or
+ *   more, but no more than were sent.
  */
 interface Writer {
   name: string;
-  /** endpoints it needs: a writer whose endpoints are not served is left out */
-  needs: string[];
+  keeps: 'latest' | 'each' | 'count';
   write(s: Server, token: string, n: number): Promise<void>;
-  /** the number of the write that is stored now, or 0 for none */
-  stored(s: Server, token: string): Promise<number>;
+  /** the numbers of the writes stored now: one (or none) for `latest`, every one for `each`, how many for `count` */
+  stored(s: Server, token: string): Promise<number[]>;
 }
+
+const numberIn = (re: RegExp, text: string | undefined): number[] => {
+  const m = re.exec(text ?? '');
+  return m ? [Number(m[1])] : [];
+};
+
+/** Every page of a paged list, 50 at a time. */
+async function everyPage<T>(s: Server, apiPath: string, token: string, body: object = {}): Promise<T[]> {
+  const all: T[] = [];
+  for (let pageNo = 1; ; pageNo++) {
+    const page = (await ok(s, apiPath, { ...body, pageNo, pageSize: 50 }, token)) as { records: T[]; pages: number };
+    all.push(...page.records);
+    if (pageNo >= page.pages) return all;
+  }
+}
+
+// the journal entry each user edits over and over, made by its first edit
+const editedEntry = new Map<string, number>();
 
 const WRITERS: Writer[] = [
   {
     name: 'plan save',
-    needs: ['/user/plan/savePlan', '/user/plan/getPlan'],
+    keeps: 'latest',
     write: async (s, token, n) => void (await ok(s, '/user/plan/savePlan', { protectionFactors: { selects: ['期待未来生活'], customs: [`第${n}次`] } }, token)),
-    stored: async (s, token) => Number(/^第(\d+)次$/.exec((await ok(s, '/user/plan/getPlan', {}, token))?.protectionFactors?.customs?.[0] ?? '')?.[1] ?? 0),
+    stored: async (s, token) => numberIn(/^第(\d+)次$/, (await ok(s, '/user/plan/getPlan', {}, token))?.protectionFactors?.customs?.[0]),
   },
   {
     name: 'plan contacts',
-    needs: ['/user/plan/savePlan', '/user/plan/getPlan'],
+    keeps: 'latest',
     write: async (s, token, n) => void (await ok(s, '/user/plan/savePlan', { contacts: [{ name: '妈妈', phone: `138${String(n).padStart(8, '0')}`, relation: '母亲' }] }, token)),
-    stored: async (s, token) => Number((await ok(s, '/user/plan/getPlan', {}, token))?.contacts?.[0]?.phone.slice(3) ?? 0),
+    stored: async (s, token) => numberIn(/^138(\d{8})$/, (await ok(s, '/user/plan/getPlan', {}, token))?.contacts?.[0]?.phone),
   },
   {
     name: 'nickname change',
-    needs: ['/user/account/updateInformation', '/user/account/checkTokenStatus'],
+    keeps: 'latest',
     write: async (s, token, n) => void (await ok(s, '/user/account/updateInformation', { nickname: `第${n}名` }, token)),
-    stored: async (s, token) => Number(/^第(\d+)名$/.exec((await ok(s, '/user/account/checkTokenStatus', {}, token)).nickname)?.[1] ?? 0),
+    stored: async (s, token) => numberIn(/^第(\d+)名$/, (await ok(s, '/user/account/checkTokenStatus', {}, token)).nickname),
+  },
+  {
+    name: 'journal entry',
+    keeps: 'each',
+    write: async (s, token, n) => void (await ok(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: `第${n}篇\n今天还好` }, token)),
+    stored: async (s, token) =>
+      (await everyPage<{ recordContent: string }>(s, '/user/activity/dailyRecordList', token)).flatMap((r) => numberIn(/^第(\d+)篇\n/, r.recordContent)),
+  },
+  {
+    name: 'journal edit',
+    keeps: 'latest',
+    write: async (s, token, n) => {
+      let recordId = editedEntry.get(token);
+      if (recordId === undefined) {
+        recordId = (await ok(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: '还没改过' }, token)).recordId as number;
+        editedEntry.set(token, recordId);
+      }
+      await ok(s, '/user/activity/saveDailyRecord', { recordId, recordContent: `改了第${n}次` }, token);
+    },
+    stored: async (s, token) => {
+      const recordId = editedEntry.get(token);
+      return recordId === undefined ? [] : numberIn(/^改了第(\d+)次$/, (await ok(s, '/user/activity/dailyRecordDetails', { recordId }, token)).recordContent);
+    },
+  },
+  {
+    name: 'check-in',
+    keeps: 'count',
+    write: async (s, token, n) => void (await ok(s, '/user/activity/record', { mediaType: 1 + (n % 7) }, token)),
+    stored: async (s, token) => {
+      const n = (await everyPage<{ records: unknown[] }>(s, '/user/activity/records', token)).reduce((sum, day) => sum + day.records.length, 0);
+      return n ? [n] : [];
+    },
   },
 ];
 
@@ -142,9 +196,6 @@ function integrity(file: string): string {
 }
 
 it('keeps every acknowledged write through repeated SIGKILLs, with an intact database', async () => {
-  const served = new Set((await servedEndpoints()).map((e) => e.path));
-  const writers = WRITERS.filter((w) => w.needs.every((p) => served.has(p)));
-  expect(writers.length).toBeGreaterThan(0);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-crash-'));
   const dbFile = path.join(dataDir, 'solra.db');
   const port = await freePort();
@@ -154,8 +205,10 @@ it('keeps every acknowledged write through repeated SIGKILLs, with an intact dat
     const first = server;
     const tokens = await Promise.all(Array.from({ length: USERS }, (_, i) => signIn(first, `1370000${String(process.pid % 1000).padStart(3, '0')}${i}`)));
     // per user and writer: the number of the last write sent and of the last one acknowledged
-    const sent = tokens.map(() => writers.map(() => 0));
-    const acked = tokens.map(() => writers.map(() => 0));
+    const sent = tokens.map(() => WRITERS.map(() => 0));
+    const acked = tokens.map(() => WRITERS.map(() => 0));
+    // and every acknowledged one: a write cut off by a kill leaves a gap that later writes do not fill
+    const ackedAll = tokens.map(() => WRITERS.map((): number[] => []));
     const moments: number[] = [];
 
     for (let round = 0; round < ROUNDS; round++) {
@@ -163,7 +216,7 @@ it('keeps every acknowledged write through repeated SIGKILLs, with an intact dat
       server = s;
       let killed = false;
       const loops = tokens.flatMap((token, u) =>
-        writers.map(async (w, k) => {
+        WRITERS.map(async (w, k) => {
           while (!killed) {
             const n = sent[u][k] + 1;
             sent[u][k] = n;
@@ -175,6 +228,7 @@ it('keeps every acknowledged write through repeated SIGKILLs, with an intact dat
             }
             // an answer is sent only after its commit, so every answer that arrives counts, even after the kill
             acked[u][k] = n;
+            ackedAll[u][k].push(n);
           }
         }),
       );
@@ -194,10 +248,21 @@ it('keeps every acknowledged write through repeated SIGKILLs, with an intact dat
     const last = server;
     expect(acked.flat().every((n) => n > 0), 'every writer had writes acknowledged').toBe(true);
     for (const [u, token] of tokens.entries()) {
-      for (const [k, w] of writers.entries()) {
+      for (const [k, w] of WRITERS.entries()) {
+        const where = `${w.name} of user ${u} (kills at ${moments.join(', ')} ms)`;
         const stored = await w.stored(last, token);
-        expect(stored, `${w.name} of user ${u} (kills at ${moments.join(', ')} ms)`).toBeGreaterThanOrEqual(acked[u][k]);
-        expect(stored).toBeLessThanOrEqual(sent[u][k]);
+        if (w.keeps === 'latest') {
+          expect(stored, where).toHaveLength(1);
+          expect(stored[0], where).toBeGreaterThanOrEqual(acked[u][k]);
+          expect(stored[0], where).toBeLessThanOrEqual(sent[u][k]);
+        } else if (w.keeps === 'count') {
+          expect(stored[0] ?? 0, where).toBeGreaterThanOrEqual(ackedAll[u][k].length);
+          expect(stored[0] ?? 0, where).toBeLessThanOrEqual(sent[u][k]);
+        } else {
+          expect(new Set(stored).size, `${where}: no write stored twice`).toBe(stored.length);
+          for (const n of ackedAll[u][k]) expect(stored, `${where}: acknowledged write ${n}`).toContain(n);
+          expect(Math.max(...stored), where).toBeLessThanOrEqual(sent[u][k]);
+        }
       }
     }
     last.child.kill('SIGTERM');

@@ -26,6 +26,10 @@ const BASES: Record<string, () => unknown> = {
   '/user/account/saveAnswer': () => depression(5),
   '/user/plan/saveHospital': () => ({ hospitalName: '人民医院', hospitalAddress: '中山路1号' }),
   '/user/plan/nearbyHospital': () => ({ longitude: 116.4, latitude: 39.9, keyword: '', pageNo: 1, pageSize: 10 }),
+  '/user/activity/record': () => ({ mediaType: 1 }),
+  '/user/activity/completedTimes': () => ({ mediaType: 1 }),
+  '/user/activity/saveDailyRecord': () => ({ recordId: '', recordContent: '今天\n还好' }),
+  '/user/activity/saveLifeBox': () => ({ id: '', mediaType: 1, content: '要好好活下去' }),
 };
 
 const MEGA = 'x'.repeat(1_000_000);
@@ -123,7 +127,8 @@ function fieldCases(schema: Schema, base: unknown): Case[] {
     if (depth > 4) return;
     const at = path.join('.');
     if (path.length) {
-      cases.push(json(`${at} null`, setAt(base, schema, path, null)));
+      // null where the field may be null (a new life-box item's id) is no bad input
+      if (!Value.Check(s as TSchema, null)) cases.push(json(`${at} null`, setAt(base, schema, path, null)));
       cases.push(json(`${at} nested 40 deep`, setAt(base, schema, path, nested(40))));
       for (const [label, v] of wrongValues(s)) cases.push(json(`${at} ${label}`, setAt(base, schema, path, v)));
     }
@@ -142,16 +147,16 @@ function casesFor(ep: Served): Case[] {
   return [...wholeBodyCases(base), ...fieldCases(ep.body as Schema, base)];
 }
 
-it('covers every endpoint the server serves, and every one its OpenAPI document lists', async () => {
-  expect(endpoints.length).toBeGreaterThanOrEqual(22);
+it('covers every endpoint of the OpenAPI document, and the document lists every served one', async () => {
   const { startTestServer } = await import('../helpers.ts');
   const s = await startTestServer('sqlite');
   try {
     const doc = await s.app.inject({ method: 'GET', url: '/spa/openapi.json' });
-    if (doc.statusCode === 200) {
-      const listed = Object.keys((doc.json() as { paths?: Record<string, unknown> }).paths ?? {}).map((p) => p.replace(/^\/spa/, ''));
-      expect(endpoints.map((e) => e.path)).toEqual(expect.arrayContaining(listed));
-    }
+    expect(doc.statusCode).toBe(200);
+    const listed = Object.keys((doc.json() as { paths?: Record<string, unknown> }).paths ?? {}).map((p) => p.replace(/^\/spa/, ''));
+    // the whole catalogue is served
+    expect(listed).toHaveLength(38);
+    expect(endpoints.map((e) => e.path).sort()).toEqual([...listed].sort());
   } finally {
     await s.close();
   }

@@ -18,6 +18,8 @@ export interface OwnedRecord {
   body(id: number): unknown;
   /** everything the owner can see of such records */
   read(t: TestServer, owner: User): Promise<unknown>;
+  /** the endpoint only reads: its owner gets the record back instead of changing it */
+  reads?: true;
 }
 
 const ownHospital = async (t: TestServer, owner: User) => {
@@ -26,6 +28,20 @@ const ownHospital = async (t: TestServer, owner: User) => {
   return list.at(-1)!.id;
 };
 const myHospitals = async (t: TestServer, owner: User) => (await call(t, '/user/plan/myHospital', {}, owner.token)).data;
+
+const journalEntry = async (t: TestServer, owner: User) => {
+  const res = await call<{ recordId: number }>(t, '/user/activity/saveDailyRecord', { recordId: '', recordContent: '今天去公园走了走\n心情好一些' }, owner.token);
+  expect(res.statusCode).toBe(200);
+  return res.data.recordId;
+};
+const journal = async (t: TestServer, owner: User) => (await call(t, '/user/activity/dailyRecordList', { pageNo: 1, pageSize: 30 }, owner.token)).data;
+
+const lifeBoxText = async (t: TestServer, owner: User) => {
+  expect((await call(t, '/user/activity/saveLifeBox', { id: '', mediaType: 1, content: '等春天来了一起去看海' }, owner.token)).statusCode).toBe(200);
+  const page = (await call(t, '/user/activity/lifeBoxes', { mediaType: 1, pageNo: 1, pageSize: 10 }, owner.token)).data as { records: { files: { id: number }[] }[] };
+  return Math.max(...page.records.flatMap((d) => d.files.map((f) => f.id)));
+};
+const lifeBoxTexts = async (t: TestServer, owner: User) => (await call(t, '/user/activity/lifeBoxes', { mediaType: 1, pageNo: 1, pageSize: 10 }, owner.token)).data;
 
 export const MATRIX: OwnedRecord[] = [
   { path: '/user/plan/deleteHospital', doing: 'delete', make: ownHospital, body: (id) => ({ id }), read: myHospitals },
@@ -36,6 +52,14 @@ export const MATRIX: OwnedRecord[] = [
     body: (id) => ({ id, hospitalName: '别人改的名字', hospitalAddress: '别人改的地址' }),
     read: myHospitals,
   },
+  { path: '/user/activity/dailyRecordDetails', doing: 'read', make: journalEntry, body: (recordId) => ({ recordId }), read: journal, reads: true },
+  { path: '/user/activity/dailyRecordDetails', doing: 'read, the id as text', make: journalEntry, body: (recordId) => ({ recordId: String(recordId) }), read: journal, reads: true },
+  { path: '/user/activity/saveDailyRecord', doing: 'change', make: journalEntry, body: (recordId) => ({ recordId, recordContent: '别人写的' }), read: journal },
+  { path: '/user/activity/deleteDailyRecord', doing: 'delete', make: journalEntry, body: (recordId) => ({ recordId }), read: journal },
+  { path: '/user/activity/lifeBoxDetails', doing: 'read', make: lifeBoxText, body: (id) => ({ id }), read: lifeBoxTexts, reads: true },
+  { path: '/user/activity/saveLifeBox', doing: 'change a text', make: lifeBoxText, body: (id) => ({ id, mediaType: 1, content: '别人写的' }), read: lifeBoxTexts },
+  { path: '/user/activity/deleteLifeBox', doing: 'delete one (id)', make: lifeBoxText, body: (id) => ({ id }), read: lifeBoxTexts },
+  { path: '/user/activity/deleteLifeBox', doing: 'delete a selection (ids)', make: lifeBoxText, body: (id) => ({ ids: [id] }), read: lifeBoxTexts },
 ];
 
 /** Endpoints whose ids name what every user shares (the articles and their categories), not anyone's records. */
@@ -72,7 +96,14 @@ describeEachDb('ownership matrix', (t) => {
     expect(await row.read(t(), owner)).toEqual(ownerBefore);
     expect(await row.read(t(), other)).toEqual(otherBefore);
     // the id was a real one: its owner reaches it
-    expect((await call(t(), row.path, row.body(id), owner.token)).statusCode).toBe(200);
-    expect(await row.read(t(), owner)).not.toEqual(ownerBefore);
+    const own = await call(t(), row.path, row.body(id), owner.token);
+    expect(own.statusCode).toBe(200);
+    if (row.reads) {
+      // the record itself, as the owner's list shows it
+      const got = own.data as { id?: number; recordId?: number; content?: string; recordContent?: string };
+      expect(got.recordId ?? got.id).toBe(id);
+      expect(JSON.stringify(ownerBefore)).toContain(JSON.stringify(got.recordContent ?? got.content));
+    }
+    else expect(await row.read(t(), owner)).not.toEqual(ownerBefore);
   });
 });
