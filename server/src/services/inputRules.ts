@@ -8,9 +8,10 @@ import { MSG, refuse } from '../errors.ts';
 // (zero-width spaces and joiners, bidirectional overrides, the byte-order mark, the soft hyphen), line and
 // paragraph separators, or half of a surrogate pair standing alone.
 const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
-// A multi-line text (a journal entry, a life-box text) keeps its line breaks and tabs, and the joiners of emoji
-// sequences; control characters and lone surrogates are still refused.
-const NOT_IN_TEXTS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\p{Cs}]/u;
+// A multi-line text (a journal entry, a life-box text) is kept exactly as typed: line breaks, tabs, the joiners of
+// emoji sequences and whatever else a paste brings (a word processor's line break is a vertical tab) stay. Only
+// what cannot be stored as it is goes: NUL (PostgreSQL text cannot hold it) and half of a surrogate pair.
+const NOT_IN_TEXTS = /[\u0000\p{Cs}]/u;
 
 export const hasBadNameChars = (value: string) => NOT_IN_NAMES.test(value);
 export const hasBadTextChars = (value: string) => NOT_IN_TEXTS.test(value);
@@ -43,7 +44,7 @@ export function checkNameChars(value: string, field: string): string {
   return value;
 }
 
-/** A multi-line text: kept as typed, within its length, free of control characters. */
+/** A multi-line text: kept as typed, within its length, free of what no database stores as it is. */
 export function checkText(value: string, rule: { field: string; max: number }): string {
   if (hasBadTextChars(value)) throw refuse(badCharsMessage(rule.field));
   if (chars(value) > rule.max) throw refuse(`${rule.field}最多${rule.max}个字`);

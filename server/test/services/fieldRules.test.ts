@@ -99,6 +99,35 @@ describeEachDb('input the rules refuse is never stored', (t) => {
     expect(await hospitals(t(), token)).toEqual([]);
   });
 
+  // journal entries and life-box texts are kept exactly as typed; only what no database stores is refused
+  const journal = async (token: string) => (await call(t(), '/user/activity/dailyRecordList', { pageNo: 1, pageSize: 30 }, token)).data.records;
+  const texts = async (token: string) => (await call(t(), '/user/activity/lifeBoxes', { mediaType: 1, pageNo: 1, pageSize: 10 }, token)).data.records;
+  const saveText: Record<string, (token: string, text: string) => ReturnType<typeof call>> = {
+    journal: (token, text) => call(t(), '/user/activity/saveDailyRecord', { recordId: '', recordContent: text }, token),
+    'life-box text': (token, text) => call(t(), '/user/activity/saveLifeBox', { id: '', mediaType: 1, content: text }, token),
+  };
+  const refusedTexts: [string, string, string][] = [
+    ['journal', '今天\u0000还好', '日记中有无法保存的字符'],
+    ['journal', '今天\ud83d还好', '日记中有无法保存的字符'],
+    ['journal', '\udc00', '日记中有无法保存的字符'],
+    ['life-box text', '要活下去\u0000', '文字中有无法保存的字符'],
+    ['life-box text', '要活下去\udbff', '文字中有无法保存的字符'],
+  ];
+  it.each(refusedTexts)('a %s refuses %j with its own message and stores nothing', async (kind, text, message) => {
+    const { token } = await signIn(t(), undefined, { register: true });
+    const res = await saveText[kind](token, text);
+    expect(res).toMatchObject({ statusCode: 500, statusMsg: expect.stringContaining(message) });
+    expect(kind === 'journal' ? await journal(token) : await texts(token)).toEqual([]);
+  });
+
+  const keptTexts = ['第一行\n\n\t缩进的第二行\r\n', '   ', '一家人👨‍👩‍👧 在一起', '从文档里粘贴的换行\u000b下一行', '\u200b零宽\u202e字符也照原样', '<b>不是标记</b>'];
+  it.each(Object.keys(saveText))('a %s keeps every text exactly as typed', async (kind) => {
+    const { token } = await signIn(t(), undefined, { register: true });
+    for (const text of keptTexts) expect((await saveText[kind](token, text)).statusCode, JSON.stringify(text)).toBe(200);
+    const stored = kind === 'journal' ? (await journal(token)).map((r: { recordContent: string }) => r.recordContent) : (await texts(token)).flatMap((d: { files: { content: string }[] }) => d.files.map((f) => f.content));
+    expect([...stored].sort()).toEqual([...keptTexts].sort());
+  });
+
   const scaleCases: [string, () => Answer, string][] = [
     ['a depression score that does not match its items', () => ({ ...depression(10), score: 11 }), '得分与答题不符'],
     ['an anxiety score computed without the reverse keying', () => ({ ...anxiety(25), score: 40 }), '得分与答题不符'],

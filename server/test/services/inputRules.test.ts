@@ -11,8 +11,10 @@ describe('the text rules every endpoint shares', () => {
     ['第一行\n第二行\t缩进', 'line breaks and tabs', true, false],
     ['a\u200bb', 'a zero-width space', true, false],
     ['\u202e亲母', 'a bidirectional override', true, false],
-    ['a\u0007b', 'a bell character', true, true],
-    ['a\u0085b', 'a C1 control character', true, true],
+    // a text keeps what a paste brings; only a name refuses control characters
+    ['一行\u000b下一行', "a word processor's line break (vertical tab)", true, false],
+    ['a\u0007b', 'a bell character', true, false],
+    ['a\u0085b', 'a C1 control character', true, false],
     ['a\u0000b', 'a NUL byte', true, true],
     ['a\ud800b', 'a lone high surrogate', true, true],
     ['a\udc00', 'a lone low surrogate', true, true],
