@@ -159,6 +159,23 @@ export const test = base.extend<{ phone: string }, { server: TestServer }>({
   phone: async ({}, use, testInfo) => {
     await use(uniquePhone(testInfo))
   },
+  // every test runs under the server's security policy: whatever the browser blocks by it fails the test
+  page: async ({ page }, use) => {
+    const blocked: string[] = []
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        // an inline handler refused outside the page is one of hostile markup the sanitiser parsed in a document
+        // of its own (the browser still reports it); one on an element of the page is the app's own
+        if (e.violatedDirective.startsWith('script-src-attr') && !(e.target instanceof Element)) return
+        console.error(`[csp] ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`)
+      })
+    })
+    page.on('console', (m) => {
+      if (m.text().startsWith('[csp] ')) blocked.push(m.text())
+    })
+    await use(page)
+    expect(blocked, 'blocked by the content security policy').toEqual([])
+  },
 })
 
 // ---- the API ----

@@ -1,6 +1,10 @@
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // a few tests load the app's own sources (its preset lists, its questionnaire model) to check that the server
+  // takes what the app sends; those sources import each other through the app's "@/" alias
+  resolve: { alias: [{ find: /^@\//, replacement: `${path.resolve(import.meta.dirname, '../app/src')}/` }] },
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { envelopePlugin } from './plugins/envelope.ts';
+import { securityPlugin } from './plugins/security.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { apiRoutes } from './api/index.ts';
 import { webRoutes } from './plugins/web.ts';
@@ -27,6 +28,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return503OnClosing: false,
   });
   app.decorate('ctx', ctx);
+  await app.register(securityPlugin, { config: ctx.config });
   await app.register(envelopePlugin);
   await app.register(authPlugin, { ctx });
   await app.register(openapiPlugin, { version: VERSION });

@@ -37,7 +37,7 @@ export interface Config {
   upload: {
     channel: UploadChannel;
     maxMb: number;
-    qiniu: { accessKey: string; secretKey: string; bucket: string; domain: string };
+    qiniu: { accessKey: string; secretKey: string; bucket: string; domain: string; uploadUrl: string };
     ali: { accessKeyId: string; accessKeySecret: string; bucket: string; host: string; callbackUrl: string };
   };
   testClock: boolean;
@@ -149,6 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
         secretKey: str(env, 'QINIU_SECRET_KEY', ''),
         bucket: str(env, 'QINIU_BUCKET', ''),
         domain: url(env, 'QINIU_DOMAIN', ''),
+        uploadUrl: url(env, 'QINIU_UPLOAD_URL', 'https://upload.qiniup.com'), // where the app posts to a real bucket
       },
       ali: {
         accessKeyId: str(env, 'ALI_ACCESS_KEY_ID', ''),

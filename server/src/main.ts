@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { createContext } from './boot.ts';
 import { buildApp } from './app.ts';
+import { DataDirError } from './dataDir.ts';
 
 async function main() {
   let config;
@@ -44,6 +45,10 @@ async function main() {
 }
 
 main().catch((err) => {
+  if (err instanceof DataDirError) {
+    console.error(err.message);
+    process.exit(2);
+  }
   console.error(err);
   process.exit(1);
 });

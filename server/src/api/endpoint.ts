@@ -32,13 +32,21 @@ export type RouteAnswer<D extends EndpointDef> = AnswerOf<D> | RawJson<AnswerOf<
 
 export type Handler<D extends EndpointDef> = (input: RouteInput<D>) => Promise<RouteAnswer<D>>;
 
-export interface Endpoint<D extends EndpointDef = EndpointDef> {
+export interface EndpointOptions {
+  /**
+   * Body fields of free text that the endpoint's service checks with its own rule and message (a journal entry,
+   * a life-box text: kept exactly as typed); the wire's check for characters no database stores leaves them to it.
+   */
+  texts?: readonly string[];
+}
+
+export interface Endpoint<D extends EndpointDef = EndpointDef> extends EndpointOptions {
   def: D;
   // a method, so that an endpoint of any entry can stand in the list of all endpoints (api/index.ts)
   handler(input: RouteInput<D>): Promise<RouteAnswer<D>>;
 }
 
 /** An endpoint built on its contract entry. */
-export function route<D extends EndpointDef>(def: D, handler: Handler<D>): Endpoint<D> {
-  return { def, handler };
+export function route<D extends EndpointDef>(def: D, handler: Handler<D>, options: EndpointOptions = {}): Endpoint<D> {
+  return { def, handler, ...options };
 }

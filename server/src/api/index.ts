@@ -44,7 +44,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
   for (const { endpoint } of await loadEndpoints()) register(app, opts.ctx, endpoint);
 }
 
-function register(app: FastifyInstance, ctx: AppContext, { def, handler }: Endpoint) {
+function register(app: FastifyInstance, ctx: AppContext, { def, handler, texts }: Endpoint) {
   const schema = {
     operationId: def.name,
     summary: def.summary,
@@ -56,7 +56,7 @@ function register(app: FastifyInstance, ctx: AppContext, { def, handler }: Endpo
   };
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     API_PREFIX + def.path,
-    { schema, preValidation: emptyBodyAsObject, ...(def.auth ? { onRequest: app.authenticate } : {}) },
+    { schema, config: { texts: texts ?? [] }, preValidation: emptyBodyAsObject, ...(def.auth ? { onRequest: app.authenticate } : {}) },
     async (req, reply) => {
       const started = performance.now();
       reply.header('cache-control', 'no-store');

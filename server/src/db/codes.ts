@@ -5,25 +5,14 @@ import type { Queryable, SmsCodesTable } from './types.ts';
 
 export type CodePurpose = 'login' | 'phone';
 
-/** Creation times of the codes sent to a number since `since`, newest first. */
-export async function codeTimesSince(db: Queryable, phone: string, since: number): Promise<number[]> {
-  const rows = await db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).where('created_at', '>', since).orderBy('created_at', 'desc').execute();
-  return rows.map((r) => r.created_at);
-}
-
-export async function countCodesFromIp(db: Queryable, clientIp: string, since: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_ip', '=', clientIp)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
-
-/** Ends every live code of a number for that purpose (a new code replaces them). */
-export async function retireCodes(db: Queryable, phone: string, purpose: CodePurpose): Promise<void> {
-  await db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute();
+/**
+ * Ends every live code of a number for that purpose (a new code replaces them); given an account, only that
+ * account's phone-change codes, so one user's request never voids another's pending code for the same number.
+ */
+export async function retireCodes(db: Queryable, phone: string, purpose: CodePurpose, userId?: number): Promise<void> {
+  let q = db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0);
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  await q.execute();
 }
 
 export async function insertCode(db: Queryable, code: Insertable<SmsCodesTable>): Promise<void> {
@@ -33,29 +22,31 @@ export async function insertCode(db: Queryable, code: Insertable<SmsCodesTable>)
 export interface LiveCode {
   id: number;
   code_hash: string;
-  tries: number;
 }
 
-/** The newest unused, unexpired code of a number for a purpose (and, for a phone change, that account). */
-export async function findLiveCode(db: Queryable, q: { phone: string; purpose: CodePurpose; now: number; userId?: number }): Promise<LiveCode | undefined> {
-  let query = db
+/**
+ * Takes one try of the newest live code of a number for a purpose (and, for a phone change, that account): the
+ * counter goes up in the same statement that finds the code, so guesses arriving together on several connections
+ * are each counted, and only a try that was taken may be compared. Nothing when there is no such code or its
+ * tries are used up.
+ */
+export async function takeTry(db: Queryable, q: { phone: string; purpose: CodePurpose; now: number; maxTries: number; userId?: number }): Promise<LiveCode | undefined> {
+  let newest = db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'tries'])
+    .select('id')
     .where('phone', '=', q.phone)
     .where('purpose', '=', q.purpose)
     .where('used', '=', 0)
     .where('expires_at', '>', q.now);
-  if (q.userId !== undefined) query = query.where('user_id', '=', q.userId);
-  return query.orderBy('created_at', 'desc').executeTakeFirst();
-}
-
-/** Counts a wrong guess; the code ends when `spent`. */
-export async function countWrongTry(db: Queryable, id: number, tries: number, spent: boolean): Promise<void> {
-  await db
+  if (q.userId !== undefined) newest = newest.where('user_id', '=', q.userId);
+  return db
     .updateTable('sms_codes')
-    .set({ tries, used: spent ? 1 : 0 })
-    .where('id', '=', id)
-    .execute();
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', newest.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1))
+    .where('used', '=', 0)
+    .where('tries', '<', q.maxTries)
+    .returning(['id', 'code_hash'])
+    .executeTakeFirst();
 }
 
 /** Uses the code up; false when another request used it first. */

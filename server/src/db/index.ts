@@ -25,6 +25,8 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // deleted rows are overwritten, so a deleted journal or account leaves no readable trace in the file
+  sqlite.pragma('secure_delete = ON');
   cacheStatements(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   // a second connection for the synchronous reads of the hot paths (see embedded.ts); an in-memory database has
@@ -36,8 +38,9 @@ export function openSqlite(file: string): Db {
     kysely,
     dialect: 'sqlite',
     async close() {
-      await kysely.destroy();
+      // the reader first: the last connection to close checkpoints the write-ahead log into the file and removes it
       reader?.close();
+      await kysely.destroy();
     },
   };
 }

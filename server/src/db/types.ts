@@ -39,6 +39,13 @@ export interface SmsCodesTable {
   used: number;
 }
 
+export interface SmsSendsTable {
+  id: Generated<number>;
+  number_key: string; // keyed hash of the number
+  address_key: string; // keyed hash of the client address
+  created_at: number;
+}
+
 export interface EventsTable {
   id: Generated<number>;
   user_id: number;
@@ -173,6 +180,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
   events: EventsTable;
   home_texts: HomeTextsTable;
   ratings: RatingsTable;

@@ -4,8 +4,16 @@ import type { Envelope } from '@solra/contract';
 import { ApiError, MSG } from '../errors.ts';
 import type { RawJson } from '../json.ts';
 import { logAccess } from './access-log.ts';
+import { decodeUtf8, wireFault } from '../services/inputRules.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** body fields of free text whose characters the endpoint's service checks itself (see api/endpoint.ts) */
+    texts?: readonly string[];
+  }
+}
 
 /** Writes the success envelope around an answer that is JSON text already. */
 export const rawEnvelope = (env: { data: RawJson }) => `{"statusCode":200,"statusMsg":"ok","data":${env.data.text}}`;
@@ -32,15 +40,21 @@ function validationMessage(err: FastifyError): string {
  */
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
   // an empty body counts as {}
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : decodeUtf8(body);
+    if (text === null) return done(new ApiError(500, '提交的内容含有无法识别的字符'), undefined);
     if (text.trim() === '') return done(null, {});
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       const err = new ApiError(500, MSG.badRequest);
-      done(err, undefined);
+      return done(err, undefined);
     }
+    // a body is an object; NUL bytes, lone surrogates, prototype keys and deep nesting go no further
+    const fault = value === null ? MSG.badRequest : wireFault(value, req.routeOptions.config?.texts);
+    if (fault) return done(new ApiError(500, fault), undefined);
+    done(null, value);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -26,6 +26,8 @@ export async function webRoutes(app: FastifyInstance, opts: { appDist: string; l
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
+      // the caching below is ours: the plugin's own `public, max-age=0` would replace it
+      cacheControl: false,
       setHeaders(res, file) {
         // hashed assets never change; the entry page must always be fresh
         res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');

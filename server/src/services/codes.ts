@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
-import { codeTimesSince, countCodesFromIp, countWrongTry, findLiveCode, insertCode, retireCodes, useCode, type CodePurpose } from '../db/codes.ts';
+import { insertCode, retireCodes, takeTry, useCode, type CodePurpose } from '../db/codes.ts';
+import { countSendsFromAddress, lockSendKeys, pruneSendHistory, recordSend, sendTimesSince, type SendKeys } from '../db/sendHistory.ts';
 import type { Queryable } from '../db/types.ts';
 import { ApiError, MSG, refuse } from '../errors.ts';
 import { hmac, newCode, safeEqualHex } from './crypto.ts';
@@ -21,7 +22,17 @@ export function checkPhone(phone: string): string {
 
 const codeHash = (secret: Buffer, phone: string, purpose: CodePurpose, code: string) => hmac(secret, `${purpose}:${phone}:${code}`);
 
-/** Makes, stores (hashed) and sends a code, within the per-number and per-address limits. */
+/** The send history knows a number and an address only by keyed hashes. */
+const sendKeys = (secret: Buffer, phone: string, clientIp: string): SendKeys => ({
+  number: hmac(secret, `sms-number:${phone}`),
+  address: hmac(secret, `sms-address:${clientIp}`),
+});
+
+/**
+ * Makes, stores (hashed) and sends a code, within the per-number and per-address limits. The limits count the
+ * send history, which outlives accounts; they are decided, and the send recorded, in one transaction during which
+ * no other send of the number or the address can be decided.
+ */
 export async function issueCode(
   db: Queryable,
   deps: CodeDeps,
@@ -30,26 +41,33 @@ export async function issueCode(
   const now = deps.clock.now();
   const phone = checkPhone(input.phone);
   const limits = deps.config.sms;
-
-  const recent = await codeTimesSince(db, phone, now - DAY_MS);
-  if (recent.length > 0 && now - recent[0] < limits.perNumberIntervalS * 1000) throw refuse(MSG.tooFrequent);
-  if (recent.length >= limits.perNumberDay) throw refuse('今日验证码次数已用完，请明天再试');
-  if ((await countCodesFromIp(db, input.clientIp, now - HOUR_MS)) >= limits.perIpHour) throw refuse(MSG.tooFrequent);
-
+  const keys = sendKeys(deps.secret, phone, input.clientIp);
   const code = newCode();
-  // a new code replaces any earlier one for the same number and purpose
-  await retireCodes(db, phone, input.purpose);
-  await insertCode(db, {
-    phone,
-    purpose: input.purpose,
-    user_id: input.userId ?? null,
-    code_hash: codeHash(deps.secret, phone, input.purpose, code),
-    client_ip: input.clientIp,
-    created_at: now,
-    expires_at: now + limits.codeTtlS * 1000,
-    tries: 0,
-    used: 0,
+
+  const refusal = await db.transaction().execute(async (trx) => {
+    await lockSendKeys(trx, keys);
+    const recent = await sendTimesSince(trx, keys.number, now - DAY_MS);
+    if (recent.length > 0 && now - recent[0] < limits.perNumberIntervalS * 1000) return MSG.tooFrequent;
+    if (recent.length >= limits.perNumberDay) return '今日验证码次数已用完，请明天再试';
+    if ((await countSendsFromAddress(trx, keys.address, now - HOUR_MS)) >= limits.perIpHour) return MSG.tooFrequent;
+    await recordSend(trx, keys, now);
+    // a new code replaces any earlier one for the same number and purpose; a phone-change code only the account's own
+    await retireCodes(trx, phone, input.purpose, input.userId);
+    await insertCode(trx, {
+      phone,
+      purpose: input.purpose,
+      user_id: input.userId ?? null,
+      code_hash: codeHash(deps.secret, phone, input.purpose, code),
+      client_ip: '', // the limits count the send history, which keeps the address only as a keyed hash
+      created_at: now,
+      expires_at: now + limits.codeTtlS * 1000,
+      tries: 0,
+      used: 0,
+    });
+    return null;
   });
+  await pruneSendHistory(db, now);
+  if (refusal) throw refuse(refusal);
   try {
     await deps.sms.send(phone, code);
   } catch {
@@ -57,7 +75,7 @@ export async function issueCode(
   }
 }
 
-/** Uses up the live code for the number when it matches; a wrong guess counts against it. */
+/** Uses up the live code for the number when it matches; every guess, right or wrong, takes one of its tries. */
 export async function consumeCode(
   db: Queryable,
   deps: Pick<CodeDeps, 'clock' | 'config' | 'secret'>,
@@ -65,14 +83,10 @@ export async function consumeCode(
 ): Promise<void> {
   const phone = checkPhone(input.phone);
   const code = input.code.trim();
-  const row = await findLiveCode(db, { phone, purpose: input.purpose, now: deps.clock.now(), userId: input.userId });
+  // the try is taken before the comparison, in one statement, so simultaneous guesses cannot share a try
+  const row = await takeTry(db, { phone, purpose: input.purpose, now: deps.clock.now(), maxTries: deps.config.sms.maxTries, userId: input.userId });
   if (!row) throw refuse(MSG.badCode);
   const ok = /^\d{6}$/.test(code) && safeEqualHex(row.code_hash, codeHash(deps.secret, phone, input.purpose, code));
-  if (!ok) {
-    const tries = row.tries + 1;
-    await countWrongTry(db, row.id, tries, tries >= deps.config.sms.maxTries);
-    throw refuse(MSG.badCode);
-  }
   // only one request can win the code, even when two arrive together
-  if (!(await useCode(db, row.id))) throw refuse(MSG.badCode);
+  if (!ok || !(await useCode(db, row.id))) throw refuse(MSG.badCode);
 }

@@ -7,7 +7,9 @@ import { removeUserFiles } from './upload.ts';
 // Account deletion, step by step, in this order. The rows go first, in one transaction: the user row takes every
 // row the user owns with it (each user-owned table cascades), and the codes of the number go too. What lives
 // outside the database follows once the rows are gone, so a failed transaction never leaves an account without
-// its files; such a later step that fails is logged, since the account itself is gone by then.
+// its files; such a later step that fails is logged, since the account itself is gone by then. The send history
+// behind the SMS limits (sms_sends) is no part of the account: it knows numbers and addresses only as keyed hashes
+// and stays for its one day, so that deleting an account never gives its number or its address a fresh allowance.
 
 export type DeletionDeps = Pick<AppContext, 'db' | 'config' | 'secret' | 'log'>;
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { notFound, refuse } from '../errors.ts';
 import { countEntries, deleteEntry, entryPage, findEntry, insertEntry, updateEntry, type EntryRow } from '../db/journal.ts';
+import { hasBadTextChars } from './inputRules.ts';
 import { toIso } from './time.ts';
 
 // The journal: free text kept exactly as typed (no trimming, no markup handling: the app renders it as text).
@@ -24,8 +25,9 @@ function entryId(value: number | string): number | null {
 
 function checkContent(text: string): string {
   if ([...text].length > JOURNAL_MAX_CHARS) throw refuse(`日记不能超过${JOURNAL_MAX_CHARS}字，请分成几篇保存`);
-  // PostgreSQL text cannot hold U+0000; refuse it on every database alike rather than change what was typed
-  if (text.includes('\u0000')) throw refuse('日记中有无法保存的字符，请删除后再试');
+  // PostgreSQL text cannot hold U+0000, and half of a surrogate pair is no character at all: refuse them on every
+  // database alike rather than change what was typed
+  if (hasBadTextChars(text)) throw refuse('日记中有无法保存的字符，请删除后再试');
   return text;
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import * as repo from '../db/lifebox.ts';
 import { notFound, refuse } from '../errors.ts';
+import { hasBadTextChars } from './inputRules.ts';
 import { dayStart, toDay, toIso } from './time.ts';
 import { cloudDir, NAME_RE, ownerPrefix, removeStoredFile, storedFilePath, uploadMode } from './upload.ts';
 
@@ -121,6 +122,8 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
   if (body.mediaType === KIND.text) {
     if (body.content === '') throw refuse('请输入内容');
     if (chars(body.content) > TEXT_MAX) throw refuse(`文字不能超过${TEXT_MAX}字`);
+    // kept exactly as typed, as the journal's entries: only what no database stores as it is is refused
+    if (hasBadTextChars(body.content)) throw refuse('文字中有无法保存的字符，请删除后再试');
     if (id !== null) {
       if (!(await repo.updateText(ctx.db.kysely, user.id, id, body.content, now))) throw notFound();
       return;

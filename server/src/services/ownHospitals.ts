@@ -4,6 +4,7 @@ import { countOwnHospitals, deleteOwnHospital, insertOwnHospital, listOwnHospita
 import type { Queryable, User } from '../db/types.ts';
 import { lockUser } from '../db/users.ts';
 import { notFound, refuse } from '../errors.ts';
+import { checkHospitalFields } from './fieldRules.ts';
 import { locationText } from './hospitalSearch.ts';
 
 // The up to three hospitals each user entered themselves. One that names a reference hospital takes its position.
@@ -48,6 +49,7 @@ export async function saveHospital(trx: Queryable, now: number, user: User, body
   const address = body.hospitalAddress.trim();
   if (!name) throw refuse('请输入医院名称');
   if (!address) throw refuse('请输入医院地址');
+  checkHospitalFields(name, address);
   if (body.id !== undefined) {
     if (!(await updateOwnHospital(trx, { id: body.id, userId: user.id, name, address, now }))) throw notFound();
     return;

@@ -4,6 +4,7 @@ import type { Queryable, User } from '../db/types.ts';
 import { refuse } from '../errors.ts';
 import { RawJson } from '../json.ts';
 import { toIso } from './time.ts';
+import { checkPlanFields } from './fieldRules.ts';
 
 // The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
 // replaces exactly the members named in the body and keeps every other member.
@@ -67,5 +68,7 @@ export async function getPlanJson(db: Queryable, tzName: string, user: User): Pr
 
 /** Replaces the members the body names, keeps the others, and stamps the save time. */
 export async function savePlan(db: Queryable, now: number, user: User, body: PlanPatch): Promise<void> {
-  await savePlanMembers(db, user.id, cleanPatch(body), now);
+  const patch = cleanPatch(body);
+  checkPlanFields(patch);
+  await savePlanMembers(db, user.id, patch, now);
 }

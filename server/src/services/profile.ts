@@ -4,6 +4,7 @@ import type { Queryable, User, UserUpdate as UserRowUpdate } from '../db/types.t
 import { findUserByPhone, updateUser } from '../db/users.ts';
 import { MSG, refuse } from '../errors.ts';
 import { consumeCode, checkPhone, type CodeDeps } from './codes.ts';
+import { checkProfileFields } from './fieldRules.ts';
 import { isRealDay, toDay, toIso } from './time.ts';
 
 // The user record: how it goes on the wire, and the changes the user makes to it.
@@ -28,6 +29,7 @@ const REGION_RE = /^\d{6}$/;
 
 /** Checks every field given and stores only those; registration (step 1 with a nickname) ends `newUser`. */
 export async function updateInformation(db: Queryable, deps: Pick<AppContext, 'clock' | 'config'>, user: User, input: UserUpdate): Promise<void> {
+  checkProfileFields(input, user.province);
   const set: UserRowUpdate = {};
   if (input.userGender !== undefined) {
     if (input.userGender !== 1 && input.userGender !== 2) throw refuse('性别只能是男或女');

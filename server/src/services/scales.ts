@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { answeredTypesSince, insertAnswer, lastScore as lastScoreOf } from '../db/scales.ts';
 import type { Queryable, User } from '../db/types.ts';
 import { refuse } from '../errors.ts';
+import { SCALE_MSG, scoreAnswer } from './scaleRules.ts';
 
 // Scales open in windows: SCALE_WINDOW_DAYS long, the first at account creation, then every SCALE_PERIOD_DAYS.
 // Within a window each scale is due until the user saves an answer of it.
@@ -51,6 +52,8 @@ export async function saveAnswer(db: Queryable, now: number, user: User, input: 
   if (!rule) throw refuse('量表类型不正确');
   if (input.answerDetails.length < rule.minItems || input.answerDetails.length > rule.maxItems) throw refuse('答题数量与量表不符');
   if (!Number.isInteger(input.score) || input.score < rule.minScore || input.score > rule.maxScore) throw refuse('得分超出量表范围');
+  // the score stored is the one the items give
+  if (scoreAnswer(input.answerType as AnswerType, input.answerDetails) !== input.score) throw refuse(SCALE_MSG.mismatch);
   // keep only the fields of the record, so what is stored is what the forms mean
   const details = input.answerDetails.map((it) => ({
     num: it.num,

@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { filesRoot, cacheDir, maxUploadBytes, NAME_RE, storedFilePath, verifyStoreToken } from '../services/upload.ts';
+import { filesRoot, cacheDir, maxUploadBytes, NAME_RE, storedFilePath, verifyStoreToken, type StoreGrant } from '../services/upload.ts';
+import { declaredFileBytes, drainLimit, FIELDS_FIRST } from './gate.ts';
 import { declaredTypeAllowed, SNIFF_BYTES, sniffMedia } from '../services/uploadSniff.ts';
 import { findExecutable, parseSnapshot, videoSnapshot } from '../services/uploadSnapshot.ts';
 import { accessHook } from '../plugins/access-log.ts';
@@ -107,6 +108,9 @@ export async function storeRoutes(app: FastifyInstance, opts: { ctx: AppContext 
 
   app.post('/upload', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return reply.code(400).send({ error: '请以表单方式上传文件' });
+    const maxBytes = maxUploadBytes(ctx.config);
+    // far beyond any allowed file: not worth reading to the end before the answer
+    if (Number(req.headers['content-length']) > drainLimit(maxBytes)) return reply.code(413).header('connection', 'close').send({ error: `文件不能超过 ${Math.floor(maxBytes / 1048576)} MB` });
     const tmp = path.join(incoming, crypto.randomBytes(12).toString('hex'));
     let answer: { http: number; body: object };
     try {
@@ -131,6 +135,8 @@ export async function storeRoutes(app: FastifyInstance, opts: { ctx: AppContext 
     let head = Buffer.alloc(0);
     let truncated = false;
     let refusal: Refusal | null = null;
+    let grant: StoreGrant | null = null;
+    let fileBeforeToken = false;
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
@@ -148,6 +154,15 @@ export async function storeRoutes(app: FastifyInstance, opts: { ctx: AppContext 
         part.file.resume();
         continue;
       }
+      // the credential and the size are checked before a byte of the file is written
+      if (fields.token === undefined) fileBeforeToken = true;
+      else grant = await verifyStoreToken(ctx.db.kysely, ctx, fields.token);
+      const bytes = grant && declaredFileBytes(req, fields, part);
+      if (grant && bytes !== null && bytes > grant.maxBytes) refusal = new Refusal(413, `文件不能超过 ${Math.floor(grant.maxBytes / 1048576)} MB`);
+      if (!grant || refusal) {
+        part.file.resume();
+        continue;
+      }
       received = true;
       declared = part.mimetype;
       const catcher = headCatcher(SNIFF_BYTES);
@@ -156,8 +171,9 @@ export async function storeRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       truncated = part.file.truncated;
     }
     if (refusal) throw refusal;
-    const grant = await verifyStoreToken(ctx.db.kysely, ctx, fields.token ?? '');
+    grant ??= await verifyStoreToken(ctx.db.kysely, ctx, fields.token ?? '');
     if (!grant) throw new Refusal(401, '上传凭证无效或已过期');
+    if (fileBeforeToken) throw new Refusal(400, FIELDS_FIRST);
     const name = fields.key ?? '';
     if (!NAME_RE.test(name)) throw new Refusal(400, '文件名不正确');
     if (!received) throw new Refusal(400, '没有收到文件');

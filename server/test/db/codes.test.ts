@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { codeTimesSince, countCodesFromIp, countWrongTry, deleteCodesOf, findLiveCode, insertCode, retireCodes, useCode, type CodePurpose } from '../../src/db/codes.ts';
+import { deleteCodesOf, insertCode, retireCodes, takeTry, useCode, type CodePurpose } from '../../src/db/codes.ts';
 import type { Queryable } from '../../src/db/types.ts';
 import { describeEachDatabase, uniquePhone } from '../helpers.ts';
 import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser } from './harness.ts';
@@ -16,23 +16,38 @@ const code = (phone: string, o: Partial<{ purpose: CodePurpose; userId: number; 
   used: o.used ?? 0,
 });
 
-const live = (d: Queryable, phone: string, userId?: number) => findLiveCode(d, { phone, purpose: 'login', now: 2000, userId });
+/** The codes of a number as stored, oldest first (without their ids, which a rolled-back insert still uses up). */
+const stored = (d: Queryable, phone: string) =>
+  d.selectFrom('sms_codes').select(['purpose', 'user_id', 'tries', 'used', 'created_at']).where('phone', '=', phone).orderBy('id').execute();
+const take = (d: Queryable, phone: string, o: Partial<{ purpose: CodePurpose; userId: number; now: number; maxTries: number }> = {}) =>
+  takeTry(d, { phone, purpose: o.purpose ?? 'login', now: o.now ?? 2000, maxTries: o.maxTries ?? 5, userId: o.userId });
 
-async function withCode(d: Queryable) {
+async function withCode(d: Queryable, tries = 0) {
   const phone = uniquePhone();
-  await insertCode(d, code(phone));
-  return { phone, id: (await live(d, phone))!.id };
+  await insertCode(d, { ...code(phone), tries });
+  return { phone, id: (await d.selectFrom('sms_codes').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id };
 }
 
 describeEachDatabase('codes repository', (db) => {
   const root = () => db().kysely;
 
   itHonoursTransactions(root, [
-    writeCase({ name: 'insertCode', setup: async () => uniquePhone(), write: (d, phone) => insertCode(d, code(phone)), read: (d, phone) => codeTimesSince(d, phone, 0) }),
-    writeCase({ name: 'retireCodes', setup: withCode, write: (d, c) => retireCodes(d, c.phone, 'login'), read: (d, c) => live(d, c.phone) }),
-    writeCase({ name: 'countWrongTry', setup: withCode, write: (d, c) => countWrongTry(d, c.id, 3, false), read: async (d, c) => (await live(d, c.phone))?.tries }),
-    writeCase({ name: 'countWrongTry, the last try', setup: withCode, write: (d, c) => countWrongTry(d, c.id, 5, true), read: (d, c) => live(d, c.phone) }),
-    writeCase({ name: 'useCode', setup: withCode, write: (d, c) => useCode(d, c.id), read: (d, c) => live(d, c.phone) }),
+    writeCase({ name: 'insertCode', setup: async () => uniquePhone(), write: (d, phone) => insertCode(d, code(phone)), read: (d, phone) => stored(d, phone) }),
+    writeCase({ name: 'retireCodes', setup: withCode, write: (d, c) => retireCodes(d, c.phone, 'login'), read: (d, c) => stored(d, c.phone) }),
+    writeCase({
+      name: "retireCodes of one account's phone change",
+      setup: async (d) => {
+        const [a, b] = [await newUser(d), await newUser(d)];
+        const phone = uniquePhone();
+        await insertCode(d, code(phone, { purpose: 'phone', userId: a.id }));
+        await insertCode(d, code(phone, { purpose: 'phone', userId: b.id }));
+        return { phone, a };
+      },
+      write: (d, f) => retireCodes(d, f.phone, 'phone', f.a.id),
+      read: async (d, f) => (await stored(d, f.phone)).map((r) => [r.user_id === f.a.id, r.used]),
+    }),
+    writeCase({ name: 'takeTry', setup: withCode, write: (d, c) => take(d, c.phone), read: (d, c) => stored(d, c.phone) }),
+    writeCase({ name: 'useCode', setup: withCode, write: (d, c) => useCode(d, c.id), read: (d, c) => stored(d, c.phone) }),
     writeCase({
       name: 'deleteCodesOf',
       setup: async (d) => {
@@ -42,33 +57,13 @@ describeEachDatabase('codes repository', (db) => {
         return user;
       },
       write: (d, u) => deleteCodesOf(d, u.phone, u.id),
-      read: async (d, u) => [await codeTimesSince(d, u.phone, 0), await d.selectFrom('sms_codes').select('id').where('user_id', '=', u.id).execute().then((r) => r.length)],
+      read: async (d, u) => [await stored(d, u.phone), await d.selectFrom('sms_codes').select('id').where('user_id', '=', u.id).execute().then((r) => r.length)],
     }),
   ]);
 
   itAnswers(root, [
     queryCase({
-      name: 'codeTimesSince lists the times after `since`, newest first',
-      setup: async (d) => {
-        const phone = uniquePhone();
-        for (const at of [100, 300, 200]) await insertCode(d, code(phone, { at }));
-        return phone;
-      },
-      query: (d, phone) => codeTimesSince(d, phone, 100),
-      expected: () => [300, 200],
-    }),
-    queryCase({
-      name: 'countCodesFromIp counts an address since `since`',
-      setup: async (d) => {
-        const ip = `10.2.${process.pid % 250}.${Math.floor(Math.random() * 250)}`;
-        for (const at of [100, 200, 300]) await insertCode(d, code(uniquePhone(), { at, ip }));
-        return ip;
-      },
-      query: (d, ip) => countCodesFromIp(d, ip, 150),
-      expected: () => 2,
-    }),
-    queryCase({
-      name: 'findLiveCode takes the newest live code of the purpose and the account asked for',
+      name: 'takeTry takes the newest live code of the purpose and the account asked for',
       setup: async (d) => {
         const user = await newUser(d);
         const phone = uniquePhone();
@@ -80,14 +75,23 @@ describeEachDatabase('codes repository', (db) => {
         return { phone, user };
       },
       query: async (d, f) => [
-        (await live(d, f.phone))?.code_hash[0],
-        (await findLiveCode(d, { phone: f.phone, purpose: 'phone', now: 2000, userId: f.user.id }))?.code_hash[0],
-        await findLiveCode(d, { phone: f.phone, purpose: 'phone', now: 2000, userId: f.user.id + 1 }),
-        await findLiveCode(d, { phone: f.phone, purpose: 'login', now: 10_000_000 }),
+        (await take(d, f.phone, { maxTries: 1000 }))?.code_hash[0],
+        (await take(d, f.phone, { purpose: 'phone', userId: f.user.id, maxTries: 1000 }))?.code_hash[0],
+        await take(d, f.phone, { purpose: 'phone', userId: f.user.id + 1 }),
+        await take(d, f.phone, { now: 10_000_000 }),
       ],
       expected: () => ['c', 'd', undefined, undefined],
     }),
   ]);
+
+  it('takeTry counts every try and gives none once they are used up', async () => {
+    const c = await withCode(root(), 3);
+    expect((await take(root(), c.phone))?.id).toBe(c.id);
+    expect((await stored(root(), c.phone))[0].tries).toBe(4);
+    expect((await take(root(), c.phone))?.id).toBe(c.id);
+    expect(await take(root(), c.phone)).toBeUndefined();
+    expect((await stored(root(), c.phone))[0].tries).toBe(5);
+  });
 
   it('useCode wins a code once', async () => {
     const c = await withCode(root());

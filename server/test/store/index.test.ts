@@ -74,7 +74,7 @@ describeEachDb('built-in object store', (t) => {
     const user = await signIn(t(), undefined, { register: true });
     const cred = await credential(t(), user.token);
     const key = newKey();
-    const res = await upload(t(), { token: cred.token, key, file: PNG, fileFirst: true });
+    const res = await upload(t(), { token: cred.token, key, file: PNG });
     expect(res.statusCode).toBe(200);
     const stored = res.json().key as string;
     expect(stored).toMatch(new RegExp(`^[0-9a-f]{20}/${key}$`));
@@ -99,7 +99,7 @@ describeEachDb('built-in object store', (t) => {
     expect(beyond.headers['content-range']).toBe(`bytes */${PNG.length}`);
   });
 
-  it('takes the fields after the file too, and two uploads never share a key', async () => {
+  it('never lets two uploads share a key', async () => {
     const user = await signIn(t(), undefined, { register: true });
     const cred = await credential(t(), user.token);
     const key = newKey();

@@ -7,4 +7,4 @@ export default route(lifeBox.saveLifeBox, async ({ ctx, user, body, req }) => {
   const origin = ctx.config.publicOrigin || `${req.protocol}://${req.host}`;
   await saveLifeBox(ctx, user, body, origin);
   return null;
-});
+}, { texts: ['content'] });

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { advance, call, DAY, describeEachDb, signIn, uniquePhone, type TestServer } from '../../../helpers.ts';
+import { answerOf, interview, sleep } from '../../../suites/scaleAnswers.ts';
 
 // A form's items as the app sends them: every item answered with its first option.
 function items(n: number, extra: Partial<{ label: string; text: string; options: number }> = {}) {
@@ -17,8 +18,12 @@ function items(n: number, extra: Partial<{ label: string; text: string; options:
     })),
   }));
 }
-const COUNT: Record<number, number> = { 1: 21, 2: 20, 3: 13, 4: 19 };
-const answer = (answerType: number, score: number) => ({ answerType, score, answerDetails: items(COUNT[answerType]) });
+// A real answer whose items give the score (for a score outside the scale, one at its nearest end, claiming it).
+const RANGE: Record<number, [number, number]> = { 1: [0, 63], 2: [25, 100], 3: [0, 0], 4: [0, 21] };
+const answer = (answerType: number, score: number) => {
+  const [low, high] = RANGE[answerType];
+  return { ...answerOf(answerType, Math.round(Math.min(high, Math.max(low, score)))), score };
+};
 
 const flags = async (t: TestServer, token: string) => (await call(t, '/user/home/needTest', {}, token)).data;
 const open = async (t: TestServer, token: string) => (await call(t, '/user/home/openTest', {}, token)).data;
@@ -74,9 +79,9 @@ describeEachDb('scale windows and due flags', (t) => {
 
   it('keeps the answered items as JSON with the time of the save', async () => {
     const user = await signIn(t(), uniquePhone(), { register: true });
-    const details = items(19, { options: 5, text: '凌晨四点左右' });
+    const details = sleep(7, { otherBedtime: '凌晨四点左右' }).answerDetails;
     // a field the record does not have is not stored
-    (details[0] as Record<string, unknown>).extra = 'x'.repeat(1000);
+    (details[0] as unknown as Record<string, unknown>).extra = 'x'.repeat(1000);
     expect((await save(t(), user.token, { answerType: 4, score: 7, answerDetails: details })).statusCode).toBe(200);
     const row = await t()
       .ctx.db.kysely.selectFrom('scale_answers')
@@ -89,7 +94,7 @@ describeEachDb('scale windows and due flags', (t) => {
     const stored = JSON.parse(row.details);
     expect(stored).toHaveLength(19);
     expect(stored[0].extra).toBeUndefined();
-    expect(stored[0].answers[3]).toEqual({ num: 4, label: '选项4', score: 3, selected: false, type: 'text', text: '凌晨四点左右' });
+    expect(stored[0].answers[13]).toEqual({ num: 14, label: '选项14', score: 0, selected: true, type: 'text', text: '凌晨四点左右' });
   });
 });
 
@@ -166,9 +171,11 @@ describeEachDb('saveAnswer validation and ownership', (t) => {
     expect(await last(t(), user.token, type)).toEqual({ score });
   });
 
-  it('accepts the interview with every block open (28 items) and 15 options per item', async () => {
+  it('accepts the interview with every block open (28 items)', async () => {
     const user = await signIn(t(), uniquePhone(), { register: true });
-    expect((await save(t(), user.token, { answerType: 3, score: 0, answerDetails: items(28, { options: 15 }) })).statusCode).toBe(200);
+    const all = interview([1, 5, 10, 15, 17, 20, 22, 24]);
+    expect(all.answerDetails).toHaveLength(28);
+    expect((await save(t(), user.token, all)).statusCode).toBe(200);
   });
 
   it.each([0, 5, '2'])('answers refuses answerType %s', async (answerType) => {

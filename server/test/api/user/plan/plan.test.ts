@@ -14,7 +14,7 @@ const allPrevention = () => ({
 const contacts = [
   { name: '妈妈', phone: '13800000001', relation: '母亲' },
   { name: '小周', phone: '13800000002', relation: '同学' },
-  { name: '王老师', phone: '', relation: '班主任' },
+  { name: '王老师', phone: '13800000003', relation: '班主任' },
 ];
 
 describeEachDb('safety plan store', (t) => {
