@@ -7,7 +7,7 @@ import * as media from './2026_12_24_0045_media.ts';
 import * as resources from './2026_12_24_0050_resources.ts';
 import * as lifeBox from './2026_12_24_0060_lifebox.ts';
 import * as dataExports from './2026_12_24_0070_data_exports.ts';
-import * as smsSendHistory from './2026_12_27_0900_sms_send_history.ts';
+import * as smsSendHistory from './2026_12_24_0080_sms_send_history.ts';
 
 // Timestamped names keep the order; add each new migration here.
 export const migrations: Record<string, DialectMigration> = {
@@ -19,5 +19,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026_12_24_0050_resources': resources,
   '2026_12_24_0060_lifebox': lifeBox,
   '2026_12_24_0070_data_exports': dataExports,
-  '2026_12_27_0900_sms_send_history': smsSendHistory,
+  '2026_12_24_0080_sms_send_history': smsSendHistory,
 };
