@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
 import { createContext } from '../server/src/boot.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { sql } from 'kysely';
 import { median } from './lib.ts';
 
 // The monthly review's time for a user with a year of heavy use (100 launches, 3,000 heartbeats, 60 card taps
@@ -40,23 +41,25 @@ export async function reviewMedian(samples = 300): Promise<number> {
     ctx.clock.offsetMs = 0;
 
     // the rows straight into the tables, as a year of the app's own calls would have left them
-    const sqlite = ctx.db.sqlite!;
-    const users = sqlite.prepare('select id from users order by id').all() as { id: number }[];
-    const event = sqlite.prepare('insert into events (user_id, type, created_at) values (?, ?, ?)');
-    const checkin = sqlite.prepare('insert into checkins (user_id, media_type, created_at) values (?, ?, ?)');
+    const db = ctx.db.kysely;
+    const users = await db.selectFrom('users').select('id').orderBy('id').execute();
+    const events: { user_id: number; type: number; created_at: number }[] = [];
+    const checkins: { user_id: number; media_type: number; created_at: number }[] = [];
     const monthMs = 30 * DAY;
-    sqlite.transaction(() => {
-      for (let m = 0; m < MONTHS; m++) {
-        for (const { id } of users) {
-          const t0 = start + m * monthMs;
-          for (let i = 0; i < 3000; i++) event.run(id, 6, t0 + i * (monthMs / 3000));
-          for (let i = 0; i < 100; i++) event.run(id, 1, t0 + i * (monthMs / 100) + 1000);
-          for (let i = 0; i < 60; i++) event.run(id, 2 + (i % 4), t0 + i * (monthMs / 60) + 2000);
-          for (let i = 0; i < 60; i++) checkin.run(id, 1 + (i % 7), t0 + i * (monthMs / 60) + 3000);
-        }
+    for (let m = 0; m < MONTHS; m++) {
+      for (const { id } of users) {
+        const t0 = start + m * monthMs;
+        for (let i = 0; i < 3000; i++) events.push({ user_id: id, type: 6, created_at: Math.round(t0 + i * (monthMs / 3000)) });
+        for (let i = 0; i < 100; i++) events.push({ user_id: id, type: 1, created_at: Math.round(t0 + i * (monthMs / 100) + 1000) });
+        for (let i = 0; i < 60; i++) events.push({ user_id: id, type: 2 + (i % 4), created_at: Math.round(t0 + i * (monthMs / 60) + 2000) });
+        for (let i = 0; i < 60; i++) checkins.push({ user_id: id, media_type: 1 + (i % 7), created_at: Math.round(t0 + i * (monthMs / 60) + 3000) });
       }
-    })();
-    sqlite.exec('analyze');
+    }
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < events.length; i += 500) await trx.insertInto('events').values(events.slice(i, i + 500)).execute();
+      for (let i = 0; i < checkins.length; i += 500) await trx.insertInto('checkins').values(checkins.slice(i, i + 500)).execute();
+    });
+    await sql`analyze`.execute(db);
 
     const token = tokens[0];
     const check = await inject('/user/account/review', {}, token);
