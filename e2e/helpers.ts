@@ -271,6 +271,8 @@ export function pageFrame(page: Page, route: string) {
 
 /** Opens a route the way a link or a typed address does within the running app: a push. */
 export async function openRoute(page: Page, url: string): Promise<void> {
+  // the app starts after the page's first frame has shown, which may be after the load event
+  await page.waitForFunction(() => performance.getEntriesByName('solra:mounted').length > 0)
   await page.evaluate((hash) => {
     window.location.hash = hash
   }, '#/' + url.replace(/^\/+/, ''))

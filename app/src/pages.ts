@@ -13,7 +13,7 @@ import { ENTRY_ROUTE, GROUPS, ROUTES, TAB_ROUTES, type GroupName } from './route
 export { ENTRY_ROUTE, GROUPS, ROUTES as routes, TAB_ROUTES, type GroupName }
 
 // The sign-in screen is in the entry bundle: on a weak network it is the first thing a user must be able to tap.
-const appScreens = import.meta.glob<Component>(['./pages/login/**/*.vue'], { eager: true, import: 'default' })
+const appScreens = import.meta.glob<Component>(['./pages/login/login.vue'], { eager: true, import: 'default' })
 
 // The four tabs come right after: fetched in the background as soon as the app has started (see
 // prefetchTabs), so they are there by the time a sign-in completes, without weighing on the first paint.
@@ -40,9 +40,9 @@ export function prefetchTabs(): void {
   for (const file of Object.keys(tabScreens)) loadTab(file)?.catch(() => {})
 }
 
-// Registration and the rating page are seen once or rarely: each is fetched when first opened, so the
-// sign-in screen does not carry their pickers.
-const rareScreens = import.meta.glob<Component>(['./pages/updateUser/**/*.vue', './pages/tabber/evaluate/**/*.vue'], {
+// Registration, the rating page and the agreement viewer are seen once or rarely: each is fetched when first
+// opened, so the sign-in screen does not carry them.
+const rareScreens = import.meta.glob<Component>(['./pages/updateUser/**/*.vue', './pages/tabber/evaluate/**/*.vue', './pages/login/morviProtocol/**/*.vue'], {
   import: 'default',
 })
 
