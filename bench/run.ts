@@ -2,6 +2,8 @@ import path from 'node:path';
 import { line, median, root, rps, signIn, startScript, startServer, type Target } from './lib.ts';
 import { nearbyMedian, planTargets } from './plan.ts';
 import signinBench from './signin.ts';
+import lighthouseBench from './lighthouse.ts';
+import startBench from './start.ts';
 
 // `npm run bench`: server figures as ratios to a bare Fastify route measured in the same run, interleaved in
 // rounds (bare, then each endpoint) so that a busy moment of the machine weighs on both sides alike; the ratio
@@ -46,3 +48,7 @@ if (want('plan')) {
 }
 
 if (want('signin')) await signinBench();
+
+if (want('lighthouse')) await lighthouseBench();
+
+if (want('start')) await startBench();

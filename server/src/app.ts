@@ -5,6 +5,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { apiRoutes } from './api/index.ts';
 import { webRoutes } from './plugins/web.ts';
 import { storeRoutes } from './store/index.ts';
+import { lazyValidators } from './plugins/lazy-validators.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -17,6 +18,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: process.env.TRUST_PROXY === '1',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: false,
+    // route schemas are compiled when first used, not at start (plugins/lazy-validators.ts)
+    schemaController: lazyValidators(),
   });
   app.decorate('ctx', ctx);
   await app.register(envelopePlugin);
