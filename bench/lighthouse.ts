@@ -58,13 +58,12 @@ async function measure(port: number, url: string, dist: string, storage?: Record
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
   const page = await browser.newPage();
   try {
-    // Lighthouse clears the origin's storage before it loads the page; the sign-in is written as the document
-    // starts, before the app's first script reads it.
-    if (storage) {
-      await page.evaluateOnNewDocument((pairs: Record<string, string>) => {
-        for (const [k, v] of Object.entries(pairs)) localStorage.setItem(k, v);
-      }, storage);
-    }
+    // The storage is written as the document starts, before the app's first script reads it: the stored sign-in
+    // for the home tab, nothing for the sign-in screen (an earlier load of the origin may have left one behind).
+    await page.evaluateOnNewDocument((pairs: Record<string, string>) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(pairs)) localStorage.setItem(k, v);
+    }, storage ?? {});
     const result = await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'] }, undefined, page);
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
@@ -142,7 +141,8 @@ export default async function lighthouseBench() {
       line(`${screen.name}: TBT`, `${Math.round(tbt)} ms`, `< 200 ms [${range(pick('tbt'), (x) => `${Math.round(x)}`)}]`, tbt < 200);
       line(`${screen.name}: CLS (worst load)`, cls.toFixed(3), '= 0', cls === 0);
       line(`${screen.name}: bytes transferred`, `${kb.toFixed(0)} KB`, `< 500 KB [${range(pick('bytes'), (x) => (x / 1024).toFixed(0))}]`, kb < 500);
-      console.log(`  LCP element: ${runs[runs.length - 1].lcpElement}`);
+      const element = runs[runs.length - 1].lcpElement;
+      if (element !== '?') console.log(`  LCP element: ${element}`);
     }
     const entry = results.get('sign-in')!.at(-1)!.entryFiles;
     const entryKB = gzipKB(dist, entry);

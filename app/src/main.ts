@@ -15,6 +15,9 @@ import { FRAME_SELECTOR } from './firstFrame'
 /** The longest the first frame stays over the app while the first screen gets ready (a slow network). */
 const FRAME_OVER_MAX_MS = 3000
 
+/** Starts fetching what withLateParts (below) holds back; set when the route table is configured. */
+let prefetchLateParts = (): void => undefined
+
 // 1. The global store, restoring the persisted sign-in.
 const pinia = createPinia()
 setActivePinia(pinia)
@@ -47,6 +50,7 @@ const frameGone = frame ? keepOverFirstScreen(frame) : Promise.resolve()
 // The tabs follow in the background once the first screen is up and the page loaded, so they never compete
 // with it.
 function prefetch(): void {
+  prefetchLateParts()
   prefetchTabs()
   loadTabShell().catch(() => {})
 }
@@ -88,8 +92,8 @@ function keepOverFirstScreen(over: HTMLElement): Promise<void> {
 }
 
 /**
- * What the sign-in screen does not use stays out of the entry and is fetched as the app starts: the shared
- * behaviours of every template (they carry the date formatting) and the rules of Vant's icon glyphs. Every other
+ * What the sign-in screen does not use stays out of the entry and is fetched after it: the shared behaviours of
+ * every template (they carry the date formatting) and the rules of Vant's icon glyphs. Every other
  * screen is loaded through the route table, which waits for them, so no screen shows before they are in place.
  * A failed download is tried again with the next screen that asks.
  */
@@ -104,8 +108,8 @@ function withLateParts(table: RouteTable): RouteTable {
       ready = null
       throw err
     }))
-  // started as soon as the app is created, not when the first screen asks
-  queueMicrotask(() => lateParts().catch(() => {}))
+  // fetched with the tabs once the first screen is up (see prefetch above), or at once by a screen that needs them
+  prefetchLateParts = () => lateParts().catch(() => {})
   return {
     ...table,
     load(route) {
