@@ -20,19 +20,21 @@ export const dist = path.join(root, 'server/dist');
 const STAMP = '.build.json';
 
 // packages bundled for the build: ES modules keep their named exports, CommonJS ones their default export
-// (as ES modules too: Node's import of a CommonJS file reads it through once more for its export names)
+// (as ES modules too: Node's import of a CommonJS file reads it through once more for its export names), except
+// those the server loads with require(), which stay CommonJS
 const BUNDLED = {
   esm: ['kysely', '@sinclair/typebox', '@solra/contract'],
-  cjs: ['fastify', 'fastify-plugin', '@fastify/static', '@fastify/multipart', '@fastify/ajv-compiler', 'pg', 'pino'],
+  cjs: ['fastify', 'fastify-plugin', '@fastify/static', '@fastify/multipart', 'pg', 'pino'],
+  required: ['@fastify/ajv-compiler'],
 };
 // CommonJS packages loaded on first use: at start the server only sets pg's type parsers (pg.types, kept as it
 // is); the client and the pool load when a PostgreSQL database is opened, so an embedded-database start skips them
 const ON_FIRST_USE = { pg: { eager: 'types', eagerModule: 'pg-types' } };
 // optional modules the bundled packages try to load and do without
 const OPTIONAL = ['pg-native', 'pg-cloudflare', 'cloudflare:sockets'];
-// parts a bundled package loads only on demand, left out of its bundle (Node finds them in node_modules when
-// asked): Fastify's inject() for tests and its response serializer compiler (no route declares a response schema)
-const ON_DEMAND = { fastify: ['light-my-request', '@fastify/fast-json-stringify-compiler'] };
+// parts a bundled package loads only on demand, left out of its bundle (Node finds them when asked): Fastify's
+// inject() for tests, and its validator compiler, which the server loads itself when first needed (one copy)
+const ON_DEMAND = { fastify: ['light-my-request', '@fastify/ajv-compiler'] };
 
 // What a build depends on: the sources, the installed packages (the lock file) and this script.
 const INPUTS = ['server/src', 'contract/src', 'server/package.json', 'contract/package.json', 'package-lock.json', 'scripts/build-server.mjs'];
@@ -89,12 +91,12 @@ export async function buildServer({ quiet = false } = {}) {
 
     // the package entries the server imports (a package or one of its subpaths), read from the compiled files
     const imported = new Set();
-    const bare = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s*)["']([^"'./][^"']*)["']/gm;
+    const bare = /(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\w*\s*\(\s*|^\s*import\s*)["']([^"'./][^"']*)["']/gm;
     for (const file of walk(out).filter((f) => f.endsWith('.js'))) {
       for (const m of fs.readFileSync(file, 'utf8').matchAll(bare)) if (!m[1].startsWith('node:')) imported.add(m[1]);
     }
-    const bundled = [...BUNDLED.esm, ...BUNDLED.cjs].filter((name) => [...imported].some((s) => packageOf(s) === name));
-    for (const format of ['esm', 'cjs']) {
+    const bundled = [...BUNDLED.esm, ...BUNDLED.cjs, ...BUNDLED.required].filter((name) => [...imported].some((s) => packageOf(s) === name));
+    for (const format of ['esm', 'cjs', 'required']) {
       for (const name of BUNDLED[format]) {
         const entries = [...imported].filter((s) => packageOf(s) === name);
         if (!entries.length) continue;
@@ -106,7 +108,7 @@ export async function buildServer({ quiet = false } = {}) {
         const exportsMap = {};
         for (const spec of entries) {
           const sub = spec === name ? 'index' : spec.slice(name.length + 1).replace(/\//g, '-');
-          const file = `${sub}.js`;
+          const file = `${sub}.${format === 'required' ? 'cjs' : 'js'}`;
           const lazy = spec === name ? ON_FIRST_USE[name] : undefined;
           if (lazy) {
             // the package itself as CommonJS (sharing the eager part from node_modules), behind a small module that
@@ -127,12 +129,15 @@ export async function buildServer({ quiet = false } = {}) {
             exportsMap['.'] = './' + file;
             continue;
           }
-          const contents = format === 'esm' ? `export * from ${JSON.stringify(spec)};` : `export { default } from ${JSON.stringify(spec)};`;
+          const contents = { esm: `export * from ${JSON.stringify(spec)};`, cjs: `export { default } from ${JSON.stringify(spec)};`, required: `module.exports = require(${JSON.stringify(spec)});` }[format];
           await esbuild.build({
             ...common,
+            // less text for Node to read through at every start; names are kept, so stack traces stay readable
+            minifyWhitespace: true,
+            minifySyntax: true,
             stdin: { contents, resolveDir: path.join(root, 'server'), loader: 'js' },
             bundle: true,
-            format: 'esm',
+            format: format === 'required' ? 'cjs' : 'esm',
             outfile: path.join(dir, file),
             external,
             // CommonJS code inside an ES module still calls require() for Node's own modules
@@ -140,7 +145,7 @@ export async function buildServer({ quiet = false } = {}) {
           });
           exportsMap[spec === name ? '.' : './' + spec.slice(name.length + 1)] = './' + file;
         }
-        fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name, private: true, type: 'module', exports: exportsMap }, null, 2));
+        fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name, private: true, type: format === 'required' ? 'commonjs' : 'module', exports: exportsMap }, null, 2));
       }
     }
     fs.writeFileSync(path.join(out, STAMP), JSON.stringify({ inputsMtime, builtAt: new Date().toISOString() }, null, 2));
