@@ -129,6 +129,38 @@ function installableApp() {
   })
 }
 
+/**
+ * The same stylesheet names all of Vant's 259 glyphs (about 2 KB compressed). The entry keeps the few its own
+ * controls draw (the field's clear button, the toast's marks, a sheet's close cross); the others become a
+ * stylesheet of their own, imported as `virtual:vant-icon-glyphs.css`, which the app loads right after the
+ * first screen and before any other screen shows.
+ */
+const ENTRY_GLYPHS = new Set(['clear', 'success', 'fail', 'cross'])
+function vantIconGlyphs(): Plugin {
+  const glyphRule = /\.van-icon-([\w-]+):before\{content:"[^"]*"\}/g
+  const isIconCss = (id: string) => /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])
+  // a file name, so Vite treats the module as a stylesheet; its text is made in load() below
+  const glyphsFile = resolve(root, 'node_modules/.cache/solra/vant-icon-glyphs.css')
+  return {
+    name: 'solra-vant-icon-glyphs',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === 'virtual:vant-icon-glyphs.css' ? glyphsFile : null
+    },
+    async load(id) {
+      if (id !== glyphsFile) return null
+      const source = await this.resolve('vant/es/icon/index.css', resolve(root, 'index.html'))
+      if (!source) throw new Error('vant/es/icon/index.css not found')
+      const css = readFileSync(source.id.split('?')[0], 'utf8')
+      return [...css.matchAll(glyphRule)].filter((m) => !ENTRY_GLYPHS.has(m[1])).map((m) => m[0]).join('\n')
+    },
+    transform(code, id) {
+      if (!isIconCss(id)) return null
+      return { code: code.replace(glyphRule, (rule, name: string) => (ENTRY_GLYPHS.has(name) ? rule : '')), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -137,6 +169,7 @@ export default defineConfig({
     staticFolder(),
     vantIconFontFile(),
     installableApp(),
+    vantIconGlyphs(),
   ],
   resolve: {
     alias: [
@@ -153,10 +186,19 @@ export default defineConfig({
       '/app': server,
     },
   },
+  // Every component is written with <script setup>: Vue's options API (data, methods, mixins…) is left out of
+  // the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // terser packs the entry a few KB tighter than the default minifier: the first download on a slow network
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
+    // the first script (src/boot.ts) stays small: no polyfill for browsers that cannot preload modules (they
+    // still load them, only without the head start)
+    modulePreload: { polyfill: false },
     // Pictures stay files: inlined they would weigh on the sign-in screen's script.
     assetsInlineLimit: 0,
     rollupOptions: {

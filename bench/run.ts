@@ -3,6 +3,8 @@ import { line, median, root, rps, signIn, startScript, startServer, type Target 
 import { nearbyMedian, planTargets } from './plan.ts';
 import { reviewMedian } from './review.ts';
 import signinBench from './signin.ts';
+import lighthouseBench from './lighthouse.ts';
+import startBench from './start.ts';
 
 // `npm run bench`: server figures as ratios to a bare Fastify route measured in the same run, interleaved in
 // rounds (bare, then each endpoint) so that a busy moment of the machine weighs on both sides alike; the ratio
@@ -52,3 +54,7 @@ if (want('review')) {
 }
 
 if (want('signin')) await signinBench();
+
+if (want('lighthouse')) await lighthouseBench();
+
+if (want('start')) await startBench();

@@ -1,5 +1,6 @@
 // Builds the app when app/dist is missing or older than its sources, so the tests never run a stale app.
-// With APP_DIST set, the server serves that build instead and nothing is built here.
+// With APP_DIST set, the server serves that build instead and nothing is built here. The server is compiled as
+// `npm start` compiles it (when its sources changed), since the tests run the compiled server.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -14,7 +15,12 @@ function newest(path: string): number {
   return readdirSync(path).reduce((max, name) => Math.max(max, newest(join(path, name))), stat.mtimeMs)
 }
 
-export default function globalSetup(): void {
+export default async function globalSetup(): Promise<void> {
+  const { buildServer, serverIsStale } = (await import('../scripts/build-server.mjs')) as {
+    buildServer(): Promise<void>
+    serverIsStale(): boolean
+  }
+  if (serverIsStale()) await buildServer()
   if (process.env.APP_DIST) {
     if (!existsSync(join(process.env.APP_DIST, 'index.html'))) throw new Error(`e2e: no build in APP_DIST=${process.env.APP_DIST}`)
     return

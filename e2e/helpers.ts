@@ -47,12 +47,12 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts `node --import tsx server/src/main.ts` with its own data folder and the SMS limits raised. */
+/** Starts the compiled server as `npm start` runs it (server/dist/main.js), with its own data folder and the SMS limits raised. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'solra-e2e-'))
   const url = `http://127.0.0.1:${port}`
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -288,6 +288,8 @@ export function pageFrame(page: Page, route: string) {
 
 /** Opens a route the way a link or a typed address does within the running app: a push. */
 export async function openRoute(page: Page, url: string): Promise<void> {
+  // the app starts after the page's first frame has shown, which may be after the load event
+  await page.waitForFunction(() => performance.getEntriesByName('solra:mounted').length > 0)
   await page.evaluate((hash) => {
     window.location.hash = hash
   }, '#/' + url.replace(/^\/+/, ''))

@@ -1,7 +1,11 @@
-// `npm start`: build the app when its sources are newer than the last build, then run the server.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: build the app when its sources are newer than the last build, compile the server when its sources
+// changed since it was last compiled (scripts/build-server.mjs; `npm ci` compiles it too), then run the compiled
+// server in this process: no TypeScript is compiled at a start with nothing changed.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildServer, dist, serverIsStale } from './build-server.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
@@ -16,7 +20,8 @@ function newestMtime(p) {
   return max;
 }
 
-const stale = !fs.existsSync(built) || newestMtime(appDir) > fs.statSync(built).mtimeMs;
+// A server pointed at another build of the app (APP_DIST) serves that one; only our own build is kept fresh.
+const stale = !process.env.APP_DIST && (!fs.existsSync(built) || newestMtime(appDir) > fs.statSync(built).mtimeMs);
 if (stale && fs.existsSync(path.join(appDir, 'index.html'))) {
   console.log('Building the app…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
@@ -26,6 +31,14 @@ if (stale && fs.existsSync(path.join(appDir, 'index.html'))) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+if (serverIsStale()) {
+  try {
+    await buildServer();
+  } catch (err) {
+    console.error('The server did not compile:', err.message ?? err);
+    process.exit(1);
+  }
+}
+
+// main.js migrates the database, listens and handles SIGINT/SIGTERM itself
+await import(pathToFileURL(path.join(dist, 'main.js')).href);

@@ -13,13 +13,13 @@ import { ENTRY_ROUTE, ROUTES, TAB_ROUTES, groupOf, type GroupName } from './rout
 export { ROUTES as routes, TAB_ROUTES, groupOf }
 
 // The sign-in screen is in the entry bundle: on a weak network it is the first thing a user must be able to tap.
-const appScreens = import.meta.glob<Component>(['./pages/login/**/*.vue'], { eager: true, import: 'default' })
+const appScreens = import.meta.glob<Component>(['./pages/login/login.vue'], { eager: true, import: 'default' })
 
 // The four tabs come right after: fetched in the background as soon as the app has started (see
 // prefetchTabs), so they are there by the time a sign-in completes, without weighing on the first paint.
-// Registration and the rating page are seen once or rarely: each is fetched when first opened, so the
-// sign-in screen does not carry their pickers.
-const lazyScreens = import.meta.glob<Component>(['./pages/tabber/**/*.vue', './pages/updateUser/**/*.vue'], {
+// Registration, the rating page and the agreement viewer are seen once or rarely: each is fetched when first
+// opened, so the sign-in screen does not carry them.
+const lazyScreens = import.meta.glob<Component>(['./pages/tabber/**/*.vue', './pages/updateUser/**/*.vue', './pages/login/morviProtocol/**/*.vue'], {
   import: 'default',
 })
 const tabFiles = TAB_ROUTES.map((route) => `./${route}.vue`)

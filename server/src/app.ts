@@ -12,6 +12,7 @@ import { storeRoutes } from './store/index.ts';
 import { hotlineRoutes } from './plugins/hotlines.ts';
 import { mediaRoutes } from './store/media.ts';
 import { exportRoutes } from './plugins/export.ts';
+import { lazyValidators } from './plugins/lazy-validators.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -26,6 +27,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: process.env.TRUST_PROXY === '1',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: false,
+    // route schemas are compiled when first used, not at start (plugins/lazy-validators.ts)
+    schemaController: lazyValidators(),
   });
   app.decorate('ctx', ctx);
   await app.register(securityPlugin, { config: ctx.config });

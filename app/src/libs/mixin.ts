@@ -9,14 +9,12 @@ import { useMainStore, type TipsMsg, type UserInfo } from '@/store'
 import { ROUTE, to } from '@/routes'
 import { $api } from './api'
 import { isRegist, type LoadingHost } from './login'
+import { hideLoading, showLoading, showToastLoading } from './toasts'
 import type { UploadCredential } from './types'
 
 /** Shown where a media set has no picture. Files under src/static are served at /static as they are. */
 export const defaultAvatar = '/static/icon/defaultAvatar.png'
 
-const LOADING_TEXT = '加载中...'
-/** A loading toast never blocks the screen longer than this. */
-const LOADING_MAX_MS = 30000
 /** Gap between "请登录" and the sign-in screen, so the message can be read. */
 const LOGIN_REDIRECT_DELAY = 500
 
@@ -83,23 +81,8 @@ export function jumpUrl(options: JumpOptions, needLogin = false): void {
 
 // ---- toasts ----
 
-export function showLoading(text: string = LOADING_TEXT): void {
-  showToast({ title: text, icon: 'loading', duration: LOADING_MAX_MS, mask: true })
-}
-
-/** Ends any toast by replacing it with a 100 ms loading toast. */
-export function hideLoading(text: string = LOADING_TEXT): void {
-  showToast({ title: text, icon: 'loading', duration: 100 })
-}
-
-/** A message toast that blocks touches for its duration (validation messages, confirmations). */
-export function showToastLoading(
-  text: string = LOADING_TEXT,
-  icon: 'success' | 'error' | 'loading' | 'none' = 'none',
-  duration = 2000,
-): void {
-  showToast({ title: text, icon, duration, mask: true })
-}
+// The loading operations live in their own module, so the sign-in screen can use them without the rest.
+export { LOADING_MAX_MS, LOADING_TEXT, hideLoading, showLoading, showToastLoading } from './toasts'
 
 // ---- upload credential ----
 

@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -11,6 +14,22 @@ import { uploadMode } from '../services/upload.ts';
 const origin = (address: string) => new URL(address).origin;
 
 /** The policy's sources: our own origin, plus the cloud store the operator configured, for its files and uploads. */
+/**
+ * The hashes of the inline style sheets of the built app's index.html (its first frame, painted before any
+ * script): the policy allows exactly these and no other inline style sheet.
+ */
+export function inlineStyleHashes(appDist: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
 export function policyDirectives(config: Config): Record<string, string[]> {
   const files: string[] = [];
   const uploads: string[] = [];
@@ -26,7 +45,7 @@ export function policyDirectives(config: Config): Record<string, string[]> {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", ...inlineStyleHashes(config.appDist)],
     // style attributes of rich text from the server (articles, home texts); no inline style sheets
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...files],

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -149,6 +150,24 @@ describe('the stores and hosts the policy allows', () => {
       for (const [k, v] of Object.entries(expected)) expect(directives[k], k).toEqual(v);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('the first frame of the app page', () => {
+  it('allows exactly the inline style sheets of the built index.html, by their hashes', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-dist-'));
+    const css = 'body { background: #e8edf5; }';
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><html><head><style>${css}</style></head><body></body></html>`);
+    const s = await startTestServer('sqlite', { APP_DIST: dist });
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/' });
+      const styleSrc = String(res.headers['content-security-policy']).split(';').map((d) => d.trim()).find((d) => d.startsWith('style-src '));
+      const hash = crypto.createHash('sha256').update(css).digest('base64');
+      expect(styleSrc).toBe(`style-src 'self' 'sha256-${hash}'`);
+    } finally {
+      await s.close();
+      fs.rmSync(dist, { recursive: true, force: true });
     }
   });
 });

@@ -20,6 +20,7 @@ import {
   switchTab,
 } from './index'
 import PageHost from './PageHost.vue'
+import { loadTabShell } from './tabShell'
 
 // A small route table: an entry screen, two tabs, three plain pages (one fading).
 function meta(route: string, extra: Partial<RouteMeta> = {}): [string, RouteMeta] {
@@ -215,6 +216,8 @@ describe('page host and page events', () => {
 
   async function start(lazy = false) {
     log = []
+    // the tab shell is a chunk of its own; fetched here so the host can draw it as soon as the tabs open
+    await loadTabShell()
     configureRoutes(table(lazy))
     stack.relaunch('/pages/login/login')
     wrapper = mount(PageHost, { attachTo: document.body })

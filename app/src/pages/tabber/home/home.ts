@@ -1,6 +1,10 @@
 // The home hub's fixed data and the small rules behind it, kept apart from the screen so they can be tested.
 import type { GuideStep } from '@/components/x-guide'
 import { ROUTE, to } from '@/routes'
+import planPicture from '@/static/icon/icon_6.webp'
+import activityPicture from '@/static/icon/icon_7.webp'
+import resourcePicture from '@/static/icon/icon_8.webp'
+import reviewPicture from '@/static/icon/icon_9.webp'
 
 export interface HomeCard {
   /** anchor name; the guide finds the card by it */
@@ -20,10 +24,10 @@ const DAY_MS = 86_400_000
 
 export function buildCards(): HomeCard[] {
   return [
-    { className: 'menu1', title: '安全计划', desc: '去制定', icon: '/static/icon/icon_6.png', sort: 1, url: to(ROUTE.plan), watermark: 'PLAN' },
-    { className: 'menu2', title: '安全活动', desc: '去打卡', icon: '/static/icon/icon_7.png', sort: 2, url: to(ROUTE.activity), watermark: 'ACTIVITY' },
-    { className: 'menu3', title: '安全资源', desc: '去了解', icon: '/static/icon/icon_8.png', sort: 3, url: to(ROUTE.resources), watermark: 'resource' },
-    { className: 'menu4', title: '安全回顾', desc: '去看看', icon: '/static/icon/icon_9.png', sort: 4, url: to(ROUTE.review1), watermark: 'review' },
+    { className: 'menu1', title: '安全计划', desc: '去制定', icon: planPicture, sort: 1, url: to(ROUTE.plan), watermark: 'PLAN' },
+    { className: 'menu2', title: '安全活动', desc: '去打卡', icon: activityPicture, sort: 2, url: to(ROUTE.activity), watermark: 'ACTIVITY' },
+    { className: 'menu3', title: '安全资源', desc: '去了解', icon: resourcePicture, sort: 3, url: to(ROUTE.resources), watermark: 'resource' },
+    { className: 'menu4', title: '安全回顾', desc: '去看看', icon: reviewPicture, sort: 4, url: to(ROUTE.review1), watermark: 'review' },
   ]
 }
 

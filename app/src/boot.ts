@@ -1,0 +1,19 @@
+// The page's first script, a small one: it puts up the first frame of the screen the app opens and, once the
+// frame's picture shows, loads the app itself (main.ts, with its styles). On a slow network the frame is on
+// screen while the app downloads; the download then has the line to itself.
+import { showFirstFrame } from './firstFrame'
+
+/** Waits before a failed download of the app is tried again by loading the page anew. */
+const RETRY_MS = 10_000
+
+function start(): void {
+  import('./main').catch(() => {
+    // A module that failed to download is not fetched again by a second import: the page is loaded anew once the
+    // network is back (or after a while), with the frame on screen meanwhile.
+    const retry = () => window.location.reload()
+    window.addEventListener('online', retry, { once: true })
+    setTimeout(retry, RETRY_MS)
+  })
+}
+
+void showFirstFrame().then(start)

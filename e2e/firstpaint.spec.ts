@@ -1,0 +1,87 @@
+// The first frame of index.html: painted before the app's script has arrived, then taken over by the screen at
+// the same places, so nothing jumps. The app's script is held back until the frame has been measured.
+import type { Page } from '@playwright/test'
+import { expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, test } from './helpers'
+
+type Box = [x: number, y: number, width: number, height: number]
+
+function boxes(page: Page, selectors: string[]): Promise<Box[]> {
+  return page.evaluate((list) => {
+    return list.flatMap((s) =>
+      [...document.querySelectorAll(s)].map((el): [number, number, number, number] => {
+        const b = el.getBoundingClientRect()
+        return [b.x, b.y, b.width, b.height]
+      }),
+    )
+  }, selectors)
+}
+
+function expectSamePlaces(frame: Box[], screen: Box[]) {
+  expect(screen).toHaveLength(frame.length)
+  frame.forEach((box, i) => box.forEach((v, k) => expect(Math.abs(v - screen[i][k]), `box ${i}: ${box} / ${screen[i]}`).toBeLessThan(0.05)))
+}
+
+/** Holds the app's own script until `release` is called, so the page shows its first frame only. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+const SCREENS = [
+  {
+    name: 'sign-in screen',
+    signedIn: false,
+    frame: ['.first-frame__logo', '.first-frame__field'],
+    screen: ['.login__logo', '.login__field'],
+    picture: ['.first-frame__logo', '.login__logo'],
+    route: 'pages/login/login',
+  },
+  {
+    name: 'home tab (stored sign-in)',
+    signedIn: true,
+    frame: ['.first-frame__banner', '.first-frame__card'],
+    screen: ['.home__banner', '.home__card'],
+    picture: ['.first-frame__banner', '.home__banner-img'],
+    route: 'pages/tabber/home/home',
+  },
+]
+
+test.describe('first frame', () => {
+  for (const width of [390, 800]) {
+    for (const s of SCREENS) {
+      test(`${s.name} at ${width} px: the frame's shapes stand where the screen draws them, with the same picture`, async ({
+        page,
+        phone,
+      }) => {
+        await page.setViewportSize({ width, height: 844 })
+        const release = await holdApp(page)
+        if (s.signedIn) await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
+        else await page.goto('/')
+
+        const picture = page.locator(s.picture[0])
+        await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+        const frame = await boxes(page, s.frame)
+        const framePicture = await picture.evaluate((img: HTMLImageElement) => img.currentSrc)
+
+        release()
+        await expect(pageFrame(page, s.route)).toBeVisible()
+        await expect(page.locator('.first-frame')).toHaveCount(0)
+        expectSamePlaces(frame, await boxes(page, s.screen))
+        await expect.poll(() => page.locator(s.picture[1]).evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(framePicture)
+      })
+    }
+  }
+
+  test('the page icon is the logo file itself, a WebP', async ({ page }) => {
+    await page.goto('/')
+    await expect(pageFrame(page, 'pages/login/login')).toBeVisible()
+    const icon = await page.locator('link[rel="icon"]').evaluate((l: HTMLLinkElement) => l.href)
+    expect(icon).toMatch(/\.webp$/)
+    await expect.poll(() => page.locator('.login__logo').evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(icon)
+  })
+})
