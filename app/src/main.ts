@@ -7,11 +7,12 @@ import { useMainStore } from '@/store'
 import { configureRequest } from '@/libs/request'
 import { configureRoutes, setPageAccessory, stack, type RouteTable } from '@/platform/navigation'
 import { registerServiceWorker } from '@/platform/serviceWorker'
-import { refreshHotlines } from '@/libs/hotlines'
-import { HELP_ENTRY_SPACE, xHelpEntry } from '@/components/x-help'
+import xHelpEntry from '@/components/x-help/x-help-entry.vue'
+import { HELP_ENTRY_SPACE, prefetchHelpSheet } from '@/components/x-help/state'
 import { loadTabShell } from '@/platform/navigation/tabShell'
 import routeTable, { prefetchTabs } from '@/pages'
 import App from './App.vue'
+import { firstScreenUp } from './afterFirstScreen'
 import { FRAME_SELECTOR } from './firstFrame'
 
 /** The longest the first frame stays over the app while the first screen gets ready (a slow network). */
@@ -53,10 +54,12 @@ const frameGone = frame ? keepOverFirstScreen(frame) : Promise.resolve()
 // The tabs follow in the background once the first screen is up and the page loaded, so they never compete
 // with it; so do a fresh copy of the hotline list and the service worker that keeps the app usable offline.
 function prefetch(): void {
+  firstScreenUp()
   prefetchLateParts()
   prefetchTabs()
   loadTabShell().catch(() => {})
-  void refreshHotlines()
+  prefetchHelpSheet()
+  void import('@/libs/hotlines').then((m) => m.refreshHotlines())
   registerServiceWorker()
 }
 const loaded =

@@ -5,12 +5,15 @@
 // that file exists the route opens the placeholder screen. Sign-in loads with the app and the tabs right after it; registration
 // and the rating page on first use; the groups of routes.ts on demand, one chunk per group: each group's index.ts
 // collects the group's screen files, so a new screen file is picked up without touching this table.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { RouteTable } from '@/platform/navigation'
-import Placeholder from '@/pages/placeholder/placeholder.vue'
 import { ENTRY_ROUTE, ROUTES, TAB_ROUTES, groupOf, type GroupName } from './routes'
 
 export { ROUTES as routes, TAB_ROUTES, groupOf }
+
+// The screen of a route whose file is missing: fetched only if one is ever opened, so the entry does not carry
+// it (or the navigation bar it draws).
+const Placeholder = defineAsyncComponent(() => import('@/pages/placeholder/placeholder.vue'))
 
 // The sign-in screen is in the entry bundle: on a weak network it is the first thing a user must be able to tap.
 const appScreens = import.meta.glob<Component>(['./pages/login/login.vue'], { eager: true, import: 'default' })

@@ -142,6 +142,8 @@ export const useAudioStore = defineStore('audio', {
     // ---- actions ----
     dispatch(name: AudioAction): void {
       if (name === 'INIT') {
+        // one player for the app's whole life, whoever asks first (the root at launch, or a screen's first load)
+        if (this.audio) return
         this.commit('init')
         this.commit('on')
         return
@@ -160,6 +162,7 @@ export const useAudioStore = defineStore('audio', {
 
     /** The calling contract's load: arm, then set the source (a no-op when it is the loaded one). */
     load(src: string, time = 0): void {
+      this.INIT()
       this.commit('check')
       this.commit('setSrc', { src, time })
     },

@@ -3,7 +3,5 @@
 export { default as xHelpEntry } from './x-help-entry.vue'
 export { default as xHelpSheet } from './x-help-sheet.vue'
 export { default as xHelpCard } from './x-help-card.vue'
-export { openHelp, closeHelp, helpOpen } from './state'
+export { HELP_ENTRY_SPACE, openHelp, closeHelp, helpOpen, helpSheetWanted, prefetchHelpSheet } from './state'
 
-/** The width the entry takes at the right end of every bar. */
-export const HELP_ENTRY_SPACE = '64px'
