@@ -7,10 +7,14 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { GROUPS } from './src/routes'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'src/static')
 const server = 'http://127.0.0.1:8080'
+// the entry module of each route group: pages/<group>/index.ts
+const groupChunk = new RegExp(`/src/pages/(${GROUPS.join('|')})/index\\.ts$`)
 
 const types: Record<string, string> = {
   '.png': 'image/png',
@@ -80,9 +84,49 @@ function vantIconFontFile(): Plugin {
         writeFileSync(file, bytes)
       }
       const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
-      return { code: code.replace(fontData, `url(${JSON.stringify(url)})`), map: null }
+      // only our own copy of the font: the library's second source is a third-party host, never to be asked
+      const local = code.replace(fontData, `url(${JSON.stringify(url)})`).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      return { code: local, map: null }
     },
   }
+}
+
+/**
+ * Installable and usable offline: the web app manifest and the service worker (src/sw.ts), which precaches
+ * every file of the build — the app shell, every screen group, the icon font and the pictures.
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'SOLRA',
+      short_name: 'SOLRA',
+      description: '安全计划、紧急联系人和援助热线，随时都在身边。',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#F5F7FB',
+      theme_color: '#5B8BCF',
+      icons: [
+        { src: '/static/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,woff2,woff,ttf,png,svg,jpg,jpeg,gif,webp,json,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+      // the region table and the chart library are the largest files; everything must be there offline
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  })
 }
 
 export default defineConfig({
@@ -92,6 +136,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     staticFolder(),
     vantIconFontFile(),
+    installableApp(),
   ],
   resolve: {
     alias: [
@@ -119,7 +164,7 @@ export default defineConfig({
         // route groups as "<group>-…", tab screens as "tab-<name>-…", so each is easy to spot in a build
         chunkFileNames(chunk) {
           const id = (chunk.facadeModuleId ?? '').split(sep).join('/')
-          const group = /\/src\/pages\/(my|resources|review|player|activity|safety)\/index\.ts$/.exec(id)
+          const group = groupChunk.exec(id)
           if (group) return `assets/${group[1]}-[hash].js`
           const tab = /\/src\/pages\/tabber\/(\w+)\/\1\.vue$/.exec(id)
           if (tab) return `assets/tab-${tab[1]}-[hash].js`

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
 import { createContext } from '../server/src/boot.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { insertHospitals, type HospitalRow } from '../server/src/services/hospitals.ts';
+import { insertHospitals, type HospitalRow } from '../server/src/db/hospitals.ts';
 import { median, post, signIn, type Running, type Target } from './lib.ts';
 
 // The safety plan and hospitals figures: nearbyHospital's median time over 100,000 reference hospitals, and the
@@ -139,6 +139,6 @@ export async function planTargets(s: Running): Promise<Target[]> {
   return [
     { name: 'getPlan / bare', url: `${s.url}/spa/user/plan/getPlan`, headers: { token }, target: 0.5 },
     // the step-1 save: the commonest write, one member replaced in a full record
-    { name: 'savePlan / bare', url: `${s.url}/spa/user/plan/savePlan`, headers: { token }, body: step, target: 0.3 },
+    { name: 'savePlan / bare', url: `${s.url}/spa/user/plan/savePlan`, headers: { token }, body: step, target: 0.5 },
   ];
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { line, median, root, rps, signIn, startScript, startServer, type Target } from './lib.ts';
 import { nearbyMedian, planTargets } from './plan.ts';
+import { reviewMedian } from './review.ts';
 import signinBench from './signin.ts';
 
 // `npm run bench`: server figures as ratios to a bare Fastify route measured in the same run, interleaved in
@@ -43,6 +44,11 @@ if (want('server') || want('plan')) {
 if (want('plan')) {
   const ms = await nearbyMedian();
   line('nearbyHospital median, 100,000 hospitals (ms)', ms.toFixed(2), '< 5', ms < 5);
+}
+
+if (want('review')) {
+  const ms = await reviewMedian();
+  line('review median, a year of heavy use (ms)', ms.toFixed(2), '< 50', ms < 50);
 }
 
 if (want('signin')) await signinBench();

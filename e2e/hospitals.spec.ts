@@ -98,7 +98,8 @@ test.describe('nearby hospitals tab', () => {
     const [popup] = await Promise.all([page.waitForEvent('popup'), rows.nth(0).getByRole('button', { name: '到这去' }).click()])
     const url = new URL(popup.url())
     expect(url.searchParams.get('position')).toBe(`${HERE.longitude},${north(5)}`)
-    expect(url.searchParams.get('name')).toBe('昆明测试医院05')
+    // the marker carries the address after the name
+    expect(url.searchParams.get('name')).toBe('昆明测试医院05（测试路5号）')
     await popup.close()
     await expect(rows.nth(1).getByRole('button', { name: '到这去' })).toBeDisabled()
   })

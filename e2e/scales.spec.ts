@@ -106,7 +106,9 @@ test.describe('scales', () => {
     expect(body.answerDetails.map((i) => i.num)).toEqual(Array.from({ length: 21 }, (_, k) => k + 1))
     expect(body.answerDetails[0].answers.map((o) => o.selected)).toEqual([false, true, false, false])
 
-    await expectResult(page, 14, '你目前存在轻度抑郁情绪。', false)
+    // item 9 at its second statement ("我有过自杀的念头……") reports suicidal thoughts: the help card shows
+    // whatever the band
+    await expectResult(page, 14, '你目前存在轻度抑郁情绪。', true)
     // The form was replaced by the result: back leads to the list.
     await expect(pageFrame(page, 'pages/my/list/one')).toHaveCount(0)
     await pageFrame(page, RESULT).getByAltText('返回').click()
@@ -166,6 +168,10 @@ test.describe('scales', () => {
     ])
     expect(byNum.get(25)?.answers.at(-1)).toMatchObject({ num: 11, label: '其他：', text: '撞墙' })
 
+    // Gates 5 and 24 "是" report suicidal thoughts and an attempt: the help card comes after saving, then the list.
+    const help = page.getByRole('dialog', { name: '已保存' })
+    await expect(help.getByRole('button', { name: /12355/ })).toBeVisible()
+    await help.getByRole('button', { name: '返回量表列表' }).click()
     // Saved without a result page: back on the list, where the interview is no longer due and a tap does nothing.
     await expect(pageFrame(page, LIST)).toBeVisible()
     await expect(pageFrame(page, 'pages/my/list/there')).toHaveCount(0)

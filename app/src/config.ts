@@ -8,7 +8,10 @@ export interface Config {
   readonly HEADER: Readonly<Record<string, string>>
   readonly QINIU_URL: string
   readonly TOKENNAME: string
-  /** Map page opened by openLocation; {longitude}, {latitude}, {name} and {address} are replaced, URL-encoded. */
+  /**
+   * Map page opened by openLocation; {longitude}, {latitude}, {name}, {address} and {label} (the name with the
+   * address after it) are replaced, URL-encoded.
+   */
   readonly MAP_URL: string
 }
 
@@ -24,7 +27,7 @@ const config: Config = Object.freeze({
   TOKENNAME: 'tarnwell-app',
   MAP_URL:
     import.meta.env.VITE_MAP_URL ||
-    'https://uri.amap.com/marker?position={longitude},{latitude}&name={name}&coordinate=wgs84&callnative=1',
+    'https://uri.amap.com/marker?position={longitude},{latitude}&name={label}&coordinate=wgs84&callnative=1',
 })
 
 export const { HTTP_REQUEST_URL, PRE_URL, HEADER, QINIU_URL, TOKENNAME, MAP_URL } = config

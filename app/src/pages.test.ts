@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import routeTable, { groupOf, loadScreen, routes, TAB_ROUTES } from './pages'
 import Placeholder from './pages/placeholder/placeholder.vue'
+import { GROUPS, ROUTE, to } from './routes'
 
 // The files that exist, as Vite sees them.
 const files = new Set(Object.keys(import.meta.glob(['./pages/**/*.vue', './static/**/*.png'])))
@@ -54,5 +55,19 @@ describe('route table', () => {
     for (const [route, screen] of loaded) {
       expect(screen === Placeholder, route).toBe(!exists(`${route}.vue`))
     }
+  })
+
+  it('loads each group from its own folder: pages/<group>/index.ts exists for every group and only for them', () => {
+    const modules = Object.keys(import.meta.glob('./pages/*/index.ts')).map((f) => f.split('/')[2])
+    expect(modules.sort()).toEqual([...GROUPS].sort())
+  })
+
+  it.each([
+    [to(ROUTE.home), '/pages/tabber/home/home'],
+    [to(ROUTE.step4), '/pages/safety/step/step4/index'],
+    [to(ROUTE.scaleResult, { score: '', type: 1 }), '/pages/my/list/score?score=&type=1'],
+    [to(ROUTE.agreement, { protocol: 'yinsi' }), '/pages/login/morviProtocol/morviProtocol?protocol=yinsi'],
+  ])('navigates by %s', (text, expected) => {
+    expect(text).toBe(expected)
   })
 })

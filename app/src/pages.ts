@@ -3,28 +3,30 @@
 //
 // A route's screen is the file src/pages/<route>.vue (pages/my/info/info → src/pages/my/info/info.vue). Until
 // that file exists the route opens the placeholder screen. Sign-in loads with the app and the tabs right after it; registration
-// and the rating page on first use; the six groups below on demand, one chunk per group: each group's index.ts
+// and the rating page on first use; the groups of routes.ts on demand, one chunk per group: each group's index.ts
 // collects the group's screen files, so a new screen file is picked up without touching this table.
 import type { Component } from 'vue'
 import type { RouteTable } from '@/platform/navigation'
 import Placeholder from '@/pages/placeholder/placeholder.vue'
-import { ENTRY_ROUTE, GROUPS, ROUTES, TAB_ROUTES, type GroupName } from './routes'
+import { ENTRY_ROUTE, ROUTES, TAB_ROUTES, groupOf, type GroupName } from './routes'
 
-export { ENTRY_ROUTE, GROUPS, ROUTES as routes, TAB_ROUTES, type GroupName }
+export { ROUTES as routes, TAB_ROUTES, groupOf }
 
 // The sign-in screen is in the entry bundle: on a weak network it is the first thing a user must be able to tap.
 const appScreens = import.meta.glob<Component>(['./pages/login/**/*.vue'], { eager: true, import: 'default' })
 
 // The four tabs come right after: fetched in the background as soon as the app has started (see
 // prefetchTabs), so they are there by the time a sign-in completes, without weighing on the first paint.
-const tabScreens = import.meta.glob<Component>(
-  ['./pages/tabber/home/**/*.vue', './pages/tabber/hospital/**/*.vue', './pages/tabber/contacts/**/*.vue', './pages/tabber/my/**/*.vue'],
-  { import: 'default' },
-)
+// Registration and the rating page are seen once or rarely: each is fetched when first opened, so the
+// sign-in screen does not carry their pickers.
+const lazyScreens = import.meta.glob<Component>(['./pages/tabber/**/*.vue', './pages/updateUser/**/*.vue'], {
+  import: 'default',
+})
+const tabFiles = TAB_ROUTES.map((route) => `./${route}.vue`)
 const tabCache = new Map<string, Promise<Component>>()
 
 function loadTab(file: string): Promise<Component> | undefined {
-  const loader = tabScreens[file]
+  const loader = lazyScreens[file]
   if (!loader) return undefined
   let loading = tabCache.get(file)
   if (!loading) {
@@ -37,39 +39,20 @@ function loadTab(file: string): Promise<Component> | undefined {
 
 /** Starts downloading the tab screens; called once the entry screen is up. */
 export function prefetchTabs(): void {
-  for (const file of Object.keys(tabScreens)) loadTab(file)?.catch(() => {})
+  for (const file of tabFiles) loadTab(file)?.catch(() => {})
 }
-
-// Registration and the rating page are seen once or rarely: each is fetched when first opened, so the
-// sign-in screen does not carry their pickers.
-const rareScreens = import.meta.glob<Component>(['./pages/updateUser/**/*.vue', './pages/tabber/evaluate/**/*.vue'], {
-  import: 'default',
-})
 
 type GroupModule = { screens: Record<string, Component> }
 
-// One dynamic import per group: Vite makes one chunk of each.
-const groupLoaders: Record<GroupName, () => Promise<GroupModule>> = {
-  my: () => import('./pages/my/index'),
-  resources: () => import('./pages/resources/index'),
-  review: () => import('./pages/review/index'),
-  player: () => import('./pages/player/index'),
-  activity: () => import('./pages/activity/index'),
-  safety: () => import('./pages/safety/index'),
-}
+// One dynamic import per group (pages/<group>/index.ts): Vite makes one chunk of each.
+const groupModules = import.meta.glob<GroupModule>('./pages/*/index.ts')
 
 const groupCache = new Map<GroupName, Promise<GroupModule>>()
-
-/** The group a route belongs to, or null for the screens loaded with the app. */
-export function groupOf(route: string): GroupName | null {
-  const name = route.split('/')[1]
-  return (GROUPS as readonly string[]).includes(name) ? (name as GroupName) : null
-}
 
 function loadGroup(name: GroupName): Promise<GroupModule> {
   let loading = groupCache.get(name)
   if (!loading) {
-    loading = groupLoaders[name]()
+    loading = groupModules[`./pages/${name}/index.ts`]()
     // A failed download (offline) is tried again on the next visit.
     loading.catch(() => groupCache.delete(name))
     groupCache.set(name, loading)
@@ -81,9 +64,8 @@ export function loadScreen(route: string): Component | Promise<Component> {
   const group = groupOf(route)
   if (!group) {
     const file = `./${route}.vue`
-    const rare = rareScreens[file]
-    if (rare) return rare()
-    return appScreens[file] ?? loadTab(file) ?? Placeholder
+    if (tabFiles.includes(file)) return loadTab(file) ?? Placeholder
+    return appScreens[file] ?? lazyScreens[file]?.() ?? Placeholder
   }
   const file = './' + route.split('/').slice(2).join('/') + '.vue'
   return loadGroup(group).then((m) => m.screens[file] ?? Placeholder)

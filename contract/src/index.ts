@@ -15,5 +15,22 @@ export type Contract = typeof contract
 export type EndpointName = keyof Contract
 
 export { NOT_BUILT } from './pending.ts'
-export { endpoint, type AnswerOf, type BodyOf, type EndpointDef } from './define.ts'
+export { endpoint, envelope, FailureEnvelope, Nothing, orNull, type AnswerOf, type BodyOf, type EndpointDef, type Envelope } from './define.ts'
+export { AnswerItem, AnswerOption, AnswerType, SaveAnswer, UserRecord, UserUpdate } from './account.ts'
+export { AliUploadToken, Evaluation, NeedTest, RATING_KEYS, UploadCredential, type RatingKey } from './home.ts'
+export {
+  ChoiceList,
+  ContactRecord,
+  DevelopPrevention,
+  HOSPITAL_LIMITS,
+  HospitalSave,
+  NearbyHospital,
+  NearbyQuery,
+  OwnHospital,
+  PLAN_LIMITS,
+  PlanPatch,
+  PREVENTION_KEYS,
+  SafetyPlan,
+} from './plan.ts'
 export { account, activity, home, lifeBox, plan, resources, review }
+export { JOURNAL_MAX_CHARS } from './activity.ts'

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_HOTLINES, parseHotlines, type Hotline } from './services/hotlines.ts';
 
 // Every setting the server reads, read once, typed, and checked at start so a bad value fails fast.
 
@@ -30,6 +31,9 @@ export interface Config {
   ratingAfterDays: number;
   heartbeatMinIntervalS: number;
   hospitalRadiusKm: number;
+  hotlines: Hotline[];
+  lifeBoxMaxItems: number;
+  exportPerDay: number;
   upload: {
     channel: UploadChannel;
     maxMb: number;
@@ -84,6 +88,16 @@ function url(env: Env, name: string, def: string): string {
   return v.replace(/\/+$/, '');
 }
 
+function hotlines(env: Env): Hotline[] {
+  const raw = env.HOTLINES;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_HOTLINES.map((h) => ({ ...h }));
+  try {
+    return parseHotlines(raw);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -124,6 +138,9 @@ export function loadConfig(env: Env = process.env): Config {
     ratingAfterDays: int(env, 'RATING_AFTER_DAYS', 14, 0, 3650),
     heartbeatMinIntervalS: int(env, 'HEARTBEAT_MIN_INTERVAL_S', 240, 0, 86400),
     hospitalRadiusKm: int(env, 'HOSPITAL_RADIUS_KM', 50, 1, 5000),
+    hotlines: hotlines(env),
+    lifeBoxMaxItems: int(env, 'LIFEBOX_MAX_ITEMS', 1000, 1, 100000),
+    exportPerDay: int(env, 'EXPORT_PER_DAY', 3, 1, 1000),
     upload: {
       channel: oneOf<UploadChannel>(env, 'UPLOAD_CHANNEL', 'QN', ['QN', 'ALI']),
       maxMb: int(env, 'UPLOAD_MAX_MB', 50, 1, 2048),

@@ -26,6 +26,41 @@ export interface TestServer {
   sqliteFile?: string;
 }
 
+/** A fresh database of the given dialect, migrated; `close` drops it. */
+export async function openTestDatabase(dialect: 'sqlite' | 'postgres'): Promise<{ db: Db; close(): Promise<void> }> {
+  if (dialect === 'postgres') {
+    const p = await freshPostgres();
+    await migrateToLatest(p.db);
+    return { db: p.db, close: p.drop };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-db-'));
+  const db = openSqlite(path.join(dir, 'solra.db'));
+  await migrateToLatest(db);
+  return {
+    db,
+    async close() {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs the suite once per database on a fresh migrated database of its own, without the HTTP app. */
+export function describeEachDatabase(name: string, fn: (db: () => Db, dialect: 'sqlite' | 'postgres') => void) {
+  for (const dialect of dialects) {
+    describe(`${name} [${dialect}]`, () => {
+      let opened: Awaited<ReturnType<typeof openTestDatabase>>;
+      beforeAll(async () => {
+        opened = await openTestDatabase(dialect);
+      });
+      afterAll(async () => {
+        await opened?.close();
+      });
+      fn(() => opened.db, dialect);
+    });
+  }
+}
+
 async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const name = `solra_t_${crypto.randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: PG_URL });

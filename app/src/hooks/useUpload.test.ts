@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import config from '@/config'
-import { showModal } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { queryPermission } from '@/platform/permissions'
 import { chooseImage, chooseVideo, type PickedFile } from '@/platform/pickers'
 import { getSystemInfo } from '@/platform/system'
@@ -9,7 +9,7 @@ import { getQiniuToken } from '@/libs/mixin'
 import { configureRequest } from '@/libs/request'
 import { installFakeHttp, ok, track, type SentRequest } from '@/libs/testing/fakeHttp'
 import { useMainStore } from '@/store'
-import { uploadImage, uploadImages, uploadVideo, type UploadHost } from './useUpload'
+import { NOT_A_PICTURE, NOT_A_VIDEO, UPLOAD_MESSAGES, uploadImage, uploadImages, uploadVideo, type UploadHost } from './useUpload'
 
 // The pickers stand in for the user's choice; the multipart upload itself stays real, down to XMLHttpRequest.
 vi.mock('@/platform/pickers', async (importOriginal) => ({
@@ -29,13 +29,16 @@ interface SentUpload {
 }
 
 /** The object store at the HTTP edge: takes multipart posts and answers from `reply`. */
-function installFakeStore(reply: (u: SentUpload, n: number) => { status: number; body: string } | 'fail') {
+function installFakeStore(
+  reply: (u: SentUpload, n: number) => { status: number; body: string } | 'fail',
+  delayMs?: number,
+) {
   const uploads: SentUpload[] = []
   class FakeXhr {
     status = 0
     responseText = ''
     timeout = 0
-    upload = { onprogress: null as unknown }
+    upload = { onprogress: null as null | ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) }
     onload: (() => void) | null = null
     onerror: (() => void) | null = null
     ontimeout: (() => void) | null = null
@@ -54,13 +57,21 @@ function installFakeStore(reply: (u: SentUpload, n: number) => { status: number;
       const u = { url: this.url, fields, file: file as File }
       uploads.push(u)
       const answer = reply(u, uploads.length)
-      // answers come back in reverse order of sending, so results must not depend on timing
-      setTimeout(() => {
+      const finish = () => {
         if (answer === 'fail') return this.onerror?.()
         this.status = answer.status
         this.responseText = answer.body
         this.onload?.()
-      }, 50 - uploads.length * 10)
+      }
+      if (delayMs) {
+        // a slow network: a quarter of the bytes every quarter of the time
+        const total = u.file.size
+        for (const q of [1, 2, 3, 4]) setTimeout(() => this.upload.onprogress?.({ lengthComputable: true, loaded: (total * q) / 4, total }), (delayMs * q) / 4)
+        setTimeout(finish, delayMs + 1)
+        return
+      }
+      // answers come back in reverse order of sending, so results must not depend on timing
+      setTimeout(finish, 50 - uploads.length * 10)
     }
   }
   vi.stubGlobal('XMLHttpRequest', FakeXhr)
@@ -98,7 +109,11 @@ beforeEach(() => {
   vi.mocked(getSystemInfo).mockReturnValue({ osName: 'ios', language: 'zh-Hans' })
   vi.mocked(queryPermission).mockResolvedValue('granted')
   vi.mocked(showModal).mockReset()
+  vi.mocked(showToast).mockReset()
 })
+
+/** The messages the service showed, in order. */
+const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -136,13 +151,42 @@ describe('uploadImages', () => {
     expect(host.hideLoading).toHaveBeenCalled()
   })
 
-  it('reports nothing of the pick when one of the files is refused', async () => {
+  it('reports nothing of the pick when one of the files is refused, and says so', async () => {
     vi.mocked(chooseImage).mockResolvedValue([picked('a.jpg', 10), picked('b.jpg', 20), picked('c.jpg', 30)])
     installFakeStore((u, n) => (n === 2 ? { status: 401, body: '{"error":"bad token"}' } : qiniuStore(u)))
     const result = track(uploadImages(host))
     await flush()
     expect(result().state).toBe('pending')
-    expect(host.hideLoading).toHaveBeenCalled()
+    expect(toasts()).toEqual([UPLOAD_MESSAGES.refused])
+  })
+
+  it('shows one percentage over all the files once the uploads take longer than a second', async () => {
+    vi.mocked(chooseImage).mockResolvedValue([picked('a.jpg', 3000), picked('b.jpg', 1000)])
+    installFakeStore(qiniuStore, 2000)
+    const result = track(uploadImages(host))
+    await vi.advanceTimersByTimeAsync(900)
+    // under a second: nothing is shown yet
+    expect(host.showLoading).not.toHaveBeenCalled()
+    await flush()
+    expect(result().state).toBe('resolved')
+    // at the second mark both files have sent a quarter; then each file's report moves the share of all bytes
+    // (3000 and 1000 bytes: the first file's quarter is worth three times the second's)
+    expect(host.showLoading.mock.calls.map((c) => c[0])).toEqual(['上传中 25%', '上传中 43%', '上传中 50%', '上传中 68%', '上传中 75%', '上传中 93%', '上传中 100%'])
+    // the indicator ends with the uploads
+    expect(host.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('says "only pictures" for a picked file that is not one, and uploads nothing', async () => {
+    for (const file of [picked('notes.pdf', 10, 'application/pdf'), picked('drawing.svg', 10, 'image/svg+xml'), picked('song.mp3', 10, 'audio/mpeg')]) {
+      vi.mocked(chooseImage).mockResolvedValue([picked('ok.jpg', 10), file])
+      const uploads = installFakeStore(qiniuStore)
+      const result = track(uploadImages(host))
+      await flush()
+      expect(result().state).toBe('pending')
+      expect(uploads).toHaveLength(0)
+    }
+    expect(toasts()).toEqual([NOT_A_PICTURE, NOT_A_PICTURE, NOT_A_PICTURE])
+    expect(credentialRequests()).toHaveLength(0)
   })
 })
 
@@ -174,17 +218,22 @@ describe('uploadImage', () => {
   })
 
   it.each([
-    ['the store answers another status', () => ({ status: 614, body: '{"error":"file exists"}' })],
-    ['the store answers 200 without a key', () => ({ status: 200, body: '{"hash":"Fh"}' })],
-    ['the store answers no JSON', () => ({ status: 200, body: 'ok' })],
-    ['the transfer fails', () => 'fail' as const],
-  ])('completes nothing when %s', async (_name, reply) => {
+    ['the store answers another status', () => ({ status: 614, body: '{"error":"file exists"}' }), UPLOAD_MESSAGES.refused],
+    ['the store answers 200 without a key', () => ({ status: 200, body: '{"hash":"Fh"}' }), UPLOAD_MESSAGES.refused],
+    ['the store answers no JSON', () => ({ status: 200, body: 'ok' }), UPLOAD_MESSAGES.refused],
+    ['the file is too large for our store', () => ({ status: 413, body: '{"error":"文件不能超过 50 MB"}' }), '文件太大，文件不能超过 50 MB'],
+    ['the file is too large for a cloud store', () => ({ status: 413, body: '<Error>EntityTooLarge</Error>' }), UPLOAD_MESSAGES.tooLarge],
+    ['the store does not take its type', () => ({ status: 415, body: '{"error":"只能上传图片、视频或音频"}' }), UPLOAD_MESSAGES.unsupported],
+    ['the transfer fails', () => 'fail' as const, UPLOAD_MESSAGES.network],
+  ])('completes nothing when %s, and says why', async (_name, reply, message) => {
     vi.mocked(chooseImage).mockResolvedValue([picked('x.jpg', 1)])
     installFakeStore(reply)
     const result = track(uploadImage(host))
     await flush()
     expect(result().state).toBe('pending')
-    expect(host.hideLoading).toHaveBeenCalledTimes(1)
+    // the reason replaces the loading indicator and stays readable: nothing hides it afterwards
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: message, icon: 'none', duration: 3000 }]])
+    expect(host.hideLoading).not.toHaveBeenCalled()
   })
 
   it('completes nothing when the credential request is refused, and uploads nothing', async () => {
@@ -195,6 +244,17 @@ describe('uploadImage', () => {
     await flush()
     expect(result().state).toBe('pending')
     expect(uploads).toHaveLength(0)
+    expect(toasts()).toEqual(['服务器开小差了，请稍后再试'])
+  })
+
+  it('leaves the request client\'s "Network error" on screen when the credential cannot be fetched', async () => {
+    vi.mocked(chooseImage).mockResolvedValue([picked('avatar.jpg', 1)])
+    http.answer(() => ({ fail: new TypeError('Failed to fetch') }))
+    const result = track(uploadImage(host))
+    await flush()
+    expect(result().state).toBe('pending')
+    expect(toasts()).toEqual(['Network error'])
+    expect(host.hideLoading).not.toHaveBeenCalled()
   })
 
   it('completes nothing for a channel other than QN and ALI', async () => {
@@ -238,6 +298,17 @@ describe('uploadVideo', () => {
     expect(host.showLoading).toHaveBeenCalledWith('加载中...')
     expect(result()).toMatchObject({ state: 'resolved', value: { url: expect.stringMatching(/^https:\/\/files\.example\.com\/files\/owner1\/[A-Za-z0-9]+\.mp4$/), file: { name: 'walk.mp4', size: 9000, duration: 12.5 } } })
     expect(host.hideLoading).toHaveBeenCalled()
+  })
+
+  it('says "only videos" for a picked file that is not one', async () => {
+    vi.mocked(chooseVideo).mockResolvedValue(picked('photo.jpg', 10, 'image/jpeg'))
+    const uploads = installFakeStore(qiniuStore)
+    const result = track(uploadVideo(host, true))
+    await flush()
+    expect(result().state).toBe('pending')
+    expect(uploads).toHaveLength(0)
+    expect(toasts()).toEqual([NOT_A_VIDEO])
+    expect(host.showLoading).not.toHaveBeenCalled()
   })
 })
 

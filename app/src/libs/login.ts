@@ -1,10 +1,8 @@
 // Sign-in service: the sign-in sequence and the registration gate.
 import { push, relaunch } from '@/platform/navigation'
 import { useMainStore } from '@/store'
+import { ROUTE, to } from '@/routes'
 import { $api } from './api'
-
-export const HOME_ROUTE = '/pages/tabber/home/home'
-export const PROFILE_ROUTE = '/pages/updateUser/nickname'
 
 /** The part of a calling screen the service uses: its loading toast. */
 export interface LoadingHost {
@@ -25,7 +23,7 @@ export function isRegist(screen?: LoadingHost): Promise<void> {
   screen?.hideLoading()
   const user = useMainStore().userInfo
   if (user.nickname && user.newUser !== true) return Promise.resolve()
-  push(PROFILE_ROUTE)
+  push(to(ROUTE.register))
   return Promise.reject()
 }
 
@@ -44,6 +42,6 @@ export async function login(screen: LoadingHost, form: LoginForm): Promise<boole
     return false
   }
   screen.hideLoading()
-  relaunch(HOME_ROUTE)
+  relaunch(to(ROUTE.home))
   return true
 }

@@ -5,7 +5,8 @@ import { computed, type App, type ComputedRef } from 'vue'
 import dayjs from 'dayjs'
 import { showToast } from '@/platform/feedback'
 import { push } from '@/platform/navigation'
-import { useMainStore, LOGIN_ROUTE, type TipsMsg, type UserInfo } from '@/store'
+import { useMainStore, type TipsMsg, type UserInfo } from '@/store'
+import { ROUTE, to } from '@/routes'
 import { $api } from './api'
 import { isRegist, type LoadingHost } from './login'
 import type { UploadCredential } from './types'
@@ -13,11 +14,11 @@ import type { UploadCredential } from './types'
 /** Shown where a media set has no picture. Files under src/static are served at /static as they are. */
 export const defaultAvatar = '/static/icon/defaultAvatar.png'
 
-export const LOADING_TEXT = '加载中...'
+const LOADING_TEXT = '加载中...'
 /** A loading toast never blocks the screen longer than this. */
-export const LOADING_MAX_MS = 30000
+const LOADING_MAX_MS = 30000
 /** Gap between "请登录" and the sign-in screen, so the message can be read. */
-export const LOGIN_REDIRECT_DELAY = 500
+const LOGIN_REDIRECT_DELAY = 500
 
 export interface Option<V = number | string> {
   label: string
@@ -57,7 +58,7 @@ export async function checkLogin(callback?: () => void): Promise<boolean> {
     return true
   }
   showToast({ title: '请登录', icon: 'none' })
-  setTimeout(() => push(LOGIN_ROUTE), LOGIN_REDIRECT_DELAY)
+  setTimeout(() => push(to(ROUTE.login)), LOGIN_REDIRECT_DELAY)
   return false
 }
 

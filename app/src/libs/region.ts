@@ -25,7 +25,7 @@ export interface AreaList {
 export const padCode = (code: string | number): string => String(code).padEnd(6, '0')
 
 /** A grouping entry of the second level: code xx90xx, holding county-level units directly under the province. */
-export const isDirectGroup = (code: string): boolean => code.slice(2, 4) === '90'
+const isDirectGroup = (code: string): boolean => code.slice(2, 4) === '90'
 
 const byCode = (list: Record<string, string>) => Object.keys(list).sort()
 

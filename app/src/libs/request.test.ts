@@ -278,3 +278,54 @@ describe('endpoint catalogue', () => {
     expect(http.last()!.headers.token).toBe(token ? TOKEN : undefined)
   })
 })
+
+describe('answers kept for offline reading', () => {
+  const PLAN = { contacts: [{ name: '妈妈', phone: '13800000000', relation: '家人' }] }
+
+  it.each([
+    ['the store is offline', { offline: true }],
+    ['the network fails', { answer: { fail: new TypeError('Failed to fetch') } }],
+    ['the server is down behind a proxy', { answer: { status: 502, raw: 'Bad Gateway' } }],
+  ] as const)('stand in for the plan when %s, with a plain notice', async (_name, how) => {
+    const store = signedInStore()
+    const http = installFakeHttp(() => ok(PLAN))
+    expect(await $api.getPlan()).toEqual(PLAN)
+    if ('offline' in how) store.CHECK_NET_STATS(false)
+    else http.answer(() => how.answer)
+    vi.mocked(showToast).mockClear()
+    expect(await $api.getPlan()).toEqual(PLAN)
+    expect(showToast).toHaveBeenCalledWith({ title: '网络不可用，显示的是上次保存的内容', icon: 'none' })
+  })
+
+  it('never stand in for an answer the server gave: a refusal or an ended session still fails', async () => {
+    signedInStore()
+    const http = installFakeHttp(() => ok(PLAN))
+    await $api.getPlan()
+    http.answer(() => env(500, '服务器开小差了，请稍后再试'))
+    await expect($api.getPlan()).rejects.toBeUndefined()
+    http.answer(() => ({ fail: new TypeError('Failed to fetch') }))
+    // a call that keeps nothing is refused as before
+    await expect($api.getHomeText()).rejects.toBeDefined()
+  })
+
+  it('are removed at sign-out, so the next user (or nobody) never reads them', async () => {
+    const store = signedInStore()
+    const http = installFakeHttp(() => ok(PLAN))
+    await $api.getPlan()
+    await $api.checkTokenStatus()
+    store.SET_LOGOUT()
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('offline'))).toEqual([])
+    signedInStore()
+    http.answer(() => ({ fail: new TypeError('Failed to fetch') }))
+    await expect($api.getPlan()).rejects.toBeDefined()
+  })
+
+  it('a quiet call fails without a toast and without signing out', async () => {
+    signedInStore()
+    installFakeHttp(() => env(301, '登录已失效，请重新登录'))
+    await expect($api.getPlan(undefined, { custom: { quiet: true } })).rejects.toMatchObject({ statusCode: 301 })
+    vi.advanceTimersByTime(1000)
+    expect(showToast).not.toHaveBeenCalled()
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+})

@@ -6,16 +6,20 @@ import { showToast } from '@/platform/feedback'
 import { getSystemInfo } from '@/platform/system'
 import { useMainStore, type MainStore } from '@/store'
 import type { Envelope, RequestFailure, RequestOptions } from './types'
+import { keepCopy, keptCopy } from './offlineCopies'
 
-export const REQUEST_TIMEOUT = 60000
+const REQUEST_TIMEOUT = 60000
 /** Delay between the toast of an outcome 301 and the sign-out, so the user can read why. */
 export const LOGOUT_DELAY = 800
 
 /** Outcome codes of the envelope. */
-export const Code = { OK: 200, logout: 301, error: 404, Err: 500 } as const
+const Code = { OK: 200, logout: 301, error: 404, Err: 500 } as const
 
 /** Merged under every body; empty in this app. */
 const COMMON_DATA: Record<string, unknown> = {}
+
+/** Shown when a kept answer stands in for the server's. */
+export const KEPT_MSG = '网络不可用，显示的是上次保存的内容'
 
 /** Shown when the server sent no message with a failure. */
 const FALLBACK_MSG = '请求失败，请稍后再试'
@@ -65,10 +69,24 @@ function onTransportError<T>(s: MainStore, failure: RequestFailure): Promise<T> 
   return Promise.reject(failure)
 }
 
-function onEnvelope<T>(s: MainStore, env: Envelope<T>, options: RequestOptions): Promise<T> {
+/** No answer (network down, time-out) or the server itself failing: a kept answer may stand in. */
+function unreachable(failure: RequestFailure): boolean {
+  return failure.statusCode === undefined || failure.statusCode >= 500
+}
+
+function fromKept<T>(path: string, options: RequestOptions): Promise<T> | null {
+  if (!options.custom?.keep) return null
+  const kept = keptCopy(path)
+  if (!kept) return null
+  if (!options.custom.quiet) showToast({ title: KEPT_MSG, icon: 'none' })
+  return Promise.resolve(kept.data as T)
+}
+
+function onEnvelope<T>(s: MainStore, env: Envelope<T>, options: RequestOptions, path: string): Promise<T> {
   const custom = options.custom ?? {}
   const code = env.statusCode || env.status
   const msg = env.statusMsg || FALLBACK_MSG
+  if (custom.quiet && code !== Code.OK) return Promise.reject(env)
   if (code === Code.logout) {
     showToast({ title: msg, icon: 'error' })
     setTimeout(() => s.SET_LOGOUT(), LOGOUT_DELAY)
@@ -83,7 +101,9 @@ function onEnvelope<T>(s: MainStore, env: Envelope<T>, options: RequestOptions):
     return custom.catch === true ? Promise.reject(env) : never<T>()
   }
   // 0, false, "" and [] are real payloads; only null/absent falls back to the envelope.
-  return Promise.resolve((env.data === null || env.data === undefined ? env : env.data) as T)
+  const data = (env.data === null || env.data === undefined ? env : env.data) as T
+  if (custom.keep && s.hasLogin) keepCopy(path, data)
+  return Promise.resolve(data)
 }
 
 async function send(path: string, body: Record<string, unknown>, headers: Record<string, string>) {
@@ -108,7 +128,9 @@ export async function post<T = unknown>(path: string, data: object = {}, options
 
   // Request interceptor.
   if (!s.hasNet) {
-    networkError(s)
+    const kept = fromKept<T>(path, options)
+    if (kept) return kept
+    if (!options.custom?.quiet) networkError(s)
     return Promise.reject()
   }
   const body = deepMerge(COMMON_DATA, data as Record<string, unknown>)
@@ -125,7 +147,7 @@ export async function post<T = unknown>(path: string, data: object = {}, options
     ;({ res, text } = await send(path, body, headers))
   } catch (e) {
     const aborted = (e as { name?: unknown } | null)?.name === 'AbortError'
-    return onTransportError<T>(s, { errMsg: aborted ? 'request:fail timeout' : 'request:fail ' + String(e) })
+    return failed<T>(s, path, options, { errMsg: aborted ? 'request:fail timeout' : 'request:fail ' + String(e) })
   }
 
   let parsed: unknown = undefined
@@ -137,11 +159,67 @@ export async function post<T = unknown>(path: string, data: object = {}, options
   }
 
   if (res.status < 200 || res.status > 299) {
-    return onTransportError<T>(s, { errMsg: 'request:fail', statusCode: res.status, data: jsonOk ? parsed : text })
+    return failed<T>(s, path, options, { errMsg: 'request:fail', statusCode: res.status, data: jsonOk ? parsed : text })
   }
   if (!jsonOk) {
     // A 2xx whose body is not JSON cannot be an envelope; treat it like a broken answer.
-    return onTransportError<T>(s, { errMsg: 'request:fail invalid json', statusCode: res.status, data: text })
+    return failed<T>(s, path, options, { errMsg: 'request:fail invalid json', statusCode: res.status, data: text })
   }
-  return onEnvelope<T>(s, isPlainObject(parsed) ? (parsed as Envelope<T>) : {}, options)
+  return onEnvelope<T>(s, isPlainObject(parsed) ? (parsed as Envelope<T>) : {}, options, path)
+}
+
+function failed<T>(s: MainStore, path: string, options: RequestOptions, failure: RequestFailure): Promise<T> {
+  if (unreachable(failure)) {
+    const kept = fromKept<T>(path, options)
+    if (kept) return kept
+  }
+  if (options.custom?.quiet) return Promise.reject(failure)
+  return onTransportError<T>(s, failure)
+}
+
+/**
+ * POSTs to an address of the server outside the API prefix that answers a file (the copy of the user's data),
+ * with the token. Completes with the file; a JSON answer is the API's envelope and is reported like any other
+ * (a refusal's message, 301 signs out). The time-out covers the wait for the answer to begin, not the download.
+ */
+export async function download(path: string): Promise<Blob> {
+  const s = store()
+  if (!s.hasNet) {
+    networkError(s)
+    return Promise.reject()
+  }
+  const headers: Record<string, string> = { ...config.HEADER, platform: getSystemInfo().osName.toLowerCase() }
+  if (s.token) headers.token = s.token
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT)
+  let res: Response
+  try {
+    res = await fetch(config.HTTP_REQUEST_URL + path, { method: 'POST', headers, body: '{}', signal: ctrl.signal })
+  } catch {
+    clearTimeout(timer)
+    networkError(s)
+    return Promise.reject()
+  }
+  clearTimeout(timer)
+  if (res.status < 200 || res.status > 299) {
+    // not an API path: an unknown address here is no reason to sign out
+    networkError(s)
+    return Promise.reject()
+  }
+  if ((res.headers.get('content-type') ?? '').includes('json')) {
+    let env: unknown
+    try {
+      env = await res.json()
+    } catch {
+      env = {}
+    }
+    await onEnvelope(s, isPlainObject(env) ? (env as Envelope) : {}, { custom: { catch: true } }, path).catch(() => undefined)
+    return Promise.reject()
+  }
+  try {
+    return await res.blob()
+  } catch {
+    networkError(s) // the connection broke half-way
+    return Promise.reject()
+  }
 }

@@ -1,5 +1,23 @@
 // Shapes exchanged with the server. Only the fields the app reads are named; the server may send more,
 // and the store keeps whatever it sends.
+import type * as Wire from '@solra/contract'
+import type { AnswerOf, BodyOf, Contract, resources, review } from '@solra/contract'
+
+export type {
+  AliUploadToken,
+  ChoiceList,
+  ContactRecord,
+  DevelopPrevention,
+  Evaluation,
+  HospitalSave,
+  NearbyHospital,
+  NearbyQuery,
+  NeedTest,
+  OwnHospital,
+  SaveAnswer,
+  UploadCredential,
+  UserUpdate,
+} from '@solra/contract'
 
 /** The answer of every endpoint. `status` is read only when `statusCode` is absent or 0. */
 export interface Envelope<T = unknown> {
@@ -17,6 +35,13 @@ export interface CustomOptions {
   toast?: boolean
   /** When true, an unlisted outcome code rejects with the envelope instead of staying pending. */
   catch?: boolean
+  /**
+   * Keep the last successful answer on the device and answer with it when the server cannot be reached
+   * (offline, time-out, server down). Only for the user's own reads that must work offline.
+   */
+  keep?: boolean
+  /** A background read: failures reject without any toast and never sign the user out. */
+  quiet?: boolean
 }
 
 export interface RequestOptions {
@@ -32,50 +57,11 @@ export interface RequestFailure {
   data?: unknown
 }
 
-export interface UserRecord {
-  token: string
-  nickname?: string
-  newUser?: boolean
-  userAvatar?: string
-  phoneNumber?: string
-  /** 1 male, 2 female */
-  userGender?: number
-  /** "YYYY-MM-DD" */
-  dateOfBirth?: string
-  createTime?: string
-  nation?: string
-  province?: string
-  city?: string
-  [key: string]: unknown
-}
-
-/** Editable fields of the user record (registration and personal data screens). */
-export interface UserUpdate {
-  step?: number
-  userGender?: number
-  nickname?: string
-  dateOfBirth?: string
-  nation?: string
-  unNation?: string
-  province?: string
-  city?: string
-  userAvatar?: string
-}
-
-export interface AliUploadToken {
-  host: string
-  dir: string
-  accessid: string
-  policy: string
-  signature: string
-  callback: string
-}
-
-export interface UploadCredential {
-  channel: 'QN' | 'ALI' | string
-  address?: string
-  token: string | AliUploadToken
-}
+/**
+ * The user record as the store keeps it: what the server's record holds (see the contract), possibly only in part
+ * (an older copy from the device's storage), plus whatever else the server sends.
+ */
+export type UserRecord = Partial<Omit<Wire.UserRecord, 'token'>> & { token: string; [key: string]: unknown }
 
 /** A page of a paged list: `pages` (total pages, 0 for none) or `size` (the page size). */
 export interface Paged<T> {
@@ -89,144 +75,23 @@ export interface PageQuery {
   pageSize: number
 }
 
-export interface ChoiceList {
-  selects: string[]
-  customs: string[]
-}
+/** The safety plan as screens hold it: the members saved so far (all optional until the first save). */
+export type SafetyPlan = Partial<Wire.SafetyPlan>
 
-export interface ContactRecord {
-  name: string
-  phone: string
-  relation: string
-}
+/** An element of `media`: one exercise's tracks and pictures. */
+export type MediaSet = AnswerOf<Contract['media']>[number]
+export type DailyRecord = AnswerOf<Contract['dailyRecordDetails']>
+export type LifeBoxItem = AnswerOf<Contract['lifeBoxDetails']>
+export type LifeBoxQuery = BodyOf<Contract['lifeBoxes']>
+export type LifeBoxSave = BodyOf<Contract['saveLifeBox']>
 
-export interface DevelopPrevention {
-  creation?: ChoiceList
-  cleaning?: ChoiceList
-  sport?: ChoiceList
-  relax?: ChoiceList
-  socialContact?: ChoiceList
-  want?: ChoiceList
-  avoidDanger?: ChoiceList
-}
+export type ArticleCategory = AnswerOf<typeof resources.articleCategories>[number]
 
-export interface SafetyPlan {
-  memoryTrigger?: ChoiceList
-  identifySignals?: ChoiceList
-  analyzeCauseExternal?: ChoiceList
-  analyzeCauseInternal?: ChoiceList
-  developPrevention?: DevelopPrevention
-  contacts?: ContactRecord[]
-  alternativeMeasures?: ChoiceList
-  protectionFactors?: ChoiceList
-  updateTime?: string
-  [key: string]: unknown
-}
+/** An article as the lists give it; `articleContent` (HTML) comes with `articleDetails` only. */
+export type Article = AnswerOf<typeof resources.articles>['records'][number] & { articleContent?: string }
 
-/** A hospital the user entered (has `userId`). */
-export interface OwnHospital {
-  id: string | number
-  userId: string | number
-  hospitalName: string
-  hospitalAddress: string
-  location?: string
-}
-
-/** An element of `nearbyHospital`. `location` is "longitude,latitude". */
-export interface NearbyHospital {
-  name: string
-  adname: string
-  address: string
-  location: string
-}
-
-export interface HospitalSave {
-  id?: string | number
-  hospitalName: string
-  hospitalAddress: string
-  [key: string]: unknown
-}
-
-export interface NearbyQuery extends PageQuery {
-  longitude: number
-  latitude: number
-  keyword: string
-}
-
-export interface NeedTest {
-  answerType1: boolean
-  answerType2: boolean
-  answerType3: boolean
-  answerType4: boolean
-}
-
-export interface SaveAnswer {
-  answerDetails: unknown[]
-  /** 1 to 4 */
-  answerType: number
-  score: number
-}
-
-export interface Evaluation {
-  helpful: number
-  easy: number
-  efficient: number
-  clear: number
-  exciting: number
-  interesting: number
-  original: number
-  novel: number
-}
-
-export interface MediaSet {
-  mediaType: number
-  audio: string[]
-  image: string[]
-  [key: string]: unknown
-}
-
-export interface DailyRecord {
-  recordId: string | number
-  recordContent: string
-  createTime: string
-}
-
-export interface LifeBoxQuery extends PageQuery {
-  /** 1 text, 2 photo, 3 video, 4 audio */
-  mediaType: number
-}
-
-export interface LifeBoxItem {
-  id: string | number
-  mediaType: number
-  content: string
-  createTime?: string
-  filename?: string
-  filetype?: string
-  fileSize?: number
-  fileLength?: number
-  [key: string]: unknown
-}
-
-export interface LifeBoxSave {
-  mediaType: number
-  id?: string | number
-  content: string
-  filename?: string
-  filetype?: string
-  fileSize?: number
-  fileLength?: number
-}
-
-export interface ArticleCategory {
-  categoryId: string | number
-  categoryName: string
-}
-
-export interface Article {
-  articleId?: string | number
-  [key: string]: unknown
-}
-
-/** The monthly review record; its fields are read by the review pages. */
-export type ReviewRecord = Record<string, unknown>
+/**
+ * The monthly review record as the server answers it; empty until the first answer, so every field may be
+ * absent, and kept with whatever else the server sends.
+ */
+export type ReviewRecord = Partial<AnswerOf<typeof review.review>> & { [field: string]: unknown }

@@ -24,6 +24,9 @@ export function createAudio(): AudioPlayer {
   let source = ''
   let start = 0
   let pendingStart = false
+  // where playback was, so a track whose download broke off (a lost network) resumes there
+  let lastPosition = 0
+  let failed = false
   const listeners: Array<[string, () => void]> = []
 
   const listen = (event: string, cb: () => void) => {
@@ -36,6 +39,22 @@ export function createAudio(): AudioPlayer {
     if (pendingStart && start > 0) el.currentTime = start
     pendingStart = false
   })
+  el.addEventListener('timeupdate', () => {
+    if (!failed) lastPosition = el.currentTime
+  })
+  el.addEventListener('error', () => {
+    // The source stays loaded and the player reports itself paused, so the next play tries again.
+    if (!source) return
+    failed = true
+    el.pause()
+  })
+
+  const load = (value: string) => {
+    failed = false
+    lastPosition = 0
+    if (value) el.src = value
+    else el.removeAttribute('src')
+  }
 
   return {
     get src() {
@@ -44,8 +63,7 @@ export function createAudio(): AudioPlayer {
     set src(value: string) {
       source = value
       pendingStart = true
-      if (value) el.src = value
-      else el.removeAttribute('src')
+      load(value)
     },
     get startTime() {
       return start
@@ -62,9 +80,17 @@ export function createAudio(): AudioPlayer {
       return Number.isFinite(el.duration) ? el.duration : 0
     },
     get currentTime() {
-      return el.currentTime
+      return failed ? lastPosition : el.currentTime
     },
     play() {
+      if (failed && source) {
+        // fetch the same source again and carry on from where it broke off
+        const resumeAt = lastPosition
+        load(source)
+        start = resumeAt
+        pendingStart = true
+        lastPosition = resumeAt
+      }
       // A refused play (no user gesture yet, bad source) surfaces through onError or stays paused.
       el.play().catch(() => undefined)
     },

@@ -11,8 +11,8 @@ export async function openDialog(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: showCancel,
       cancelButtonText: o.cancelText || '取消',
       confirmButtonText: o.confirmText || '确定',
-      confirmButtonColor: '#5B8BCF',
-      cancelButtonColor: '#666666',
+      confirmButtonColor: 'var(--accent)',
+      cancelButtonColor: 'var(--text-secondary)',
     })
     return { confirm: true, cancel: false }
   } catch {

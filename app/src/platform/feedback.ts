@@ -2,6 +2,7 @@
 // so a new toast replaces the one on screen.
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
+import './feedback.css'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -25,6 +26,7 @@ export function showToast(o: ToastOptions): void {
     forbidClick: o.mask ?? icon === 'loading',
     // A short message stays on one line; long ones wrap inside the toast.
     wordBreak: 'break-word',
+    className: 'solra-toast',
   })
 }
 

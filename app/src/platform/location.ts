@@ -29,13 +29,17 @@ export interface MapTarget {
 }
 
 export function mapUrl(target: MapTarget, template = config.MAP_URL): string {
+  const name = target.name ?? ''
+  const address = (target.address ?? '').trim()
   const values: Record<string, string> = {
     longitude: String(Number(target.longitude)),
     latitude: String(Number(target.latitude)),
-    name: target.name ?? '',
-    address: target.address ?? '',
+    name,
+    address,
+    // the marker's text on maps that take one text only: the name, with the address after it
+    label: address && address !== name ? `${name}（${address}）` : name,
   }
-  return template.replace(/\{(longitude|latitude|name|address)\}/g, (_, key: string) => encodeURIComponent(values[key]))
+  return template.replace(/\{(longitude|latitude|name|address|label)\}/g, (_, key: string) => encodeURIComponent(values[key]))
 }
 
 /** Opens the map page at the coordinate in a new browser tab (or the system's map app when it claims the link). */

@@ -8,10 +8,11 @@ import config from '@/config'
 import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigation'
+import { ROUTE, to } from '@/routes'
 import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
+import { clearCopies } from '@/libs/offlineCopies'
 
 export const USER_INFO_KEY = 'userInfo'
-export const LOGIN_ROUTE = '/pages/login/login'
 
 /** The user record as screens read it: empty while signed out. */
 export type UserInfo = Partial<UserRecord>
@@ -84,9 +85,11 @@ export const useMainStore = defineStore('main', {
       this.hasLogin = false
       this.userInfoRaw = {}
       this.token = ''
-      relaunch(LOGIN_ROUTE)
+      relaunch(to(ROUTE.login))
       removeStorageSync(USER_INFO_KEY)
       removeStorageSync(config.TOKENNAME)
+      // the plan and contacts kept for offline reading belong to this sign-in only
+      clearCopies()
     },
     CHECK_NET_STATS(value: boolean) {
       this.hasNet = value

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { envelope, type EndpointDef } from '@solra/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { API_PREFIX, emptyBodyAsObject, ok, okRaw, RawJson } from '../plugins/envelope.ts';
-import type { Endpoint } from './endpoint.ts';
+import { ApiError, MSG } from '../errors.ts';
+import { RawJson } from '../json.ts';
 import { logAccess } from '../plugins/access-log.ts';
+import { API_PREFIX, emptyBodyAsObject, JSON_TYPE, rawEnvelope } from '../plugins/envelope.ts';
+import type { Endpoint, RouteInput } from './endpoint.ts';
 
 const root = path.join(import.meta.dirname, 'user');
 
@@ -16,29 +20,57 @@ function endpointFiles(dir: string): string[] {
     .sort();
 }
 
-/** Every file under api/user/ is one endpoint, its default export declaring path, token rule, schema and handler. */
-export async function loadEndpoints(): Promise<Endpoint[]> {
-  const list: Endpoint[] = [];
+export interface LoadedEndpoint {
+  /** the file, relative to api/ (e.g. "user/plan/getPlan.ts") */
+  file: string;
+  endpoint: Endpoint;
+}
+
+/** Every file under api/user/ is one endpoint, its default export built with route() on its contract entry. */
+export async function loadEndpoints(): Promise<LoadedEndpoint[]> {
+  const list: LoadedEndpoint[] = [];
   for (const file of endpointFiles(root)) {
     const mod = (await import(pathToFileURL(file).href)) as { default?: Endpoint };
-    if (!mod.default?.path) throw new Error(`${file} does not export an endpoint`);
-    list.push(mod.default);
+    if (!mod.default?.def?.path) throw new Error(`${file} does not export an endpoint built with route()`);
+    list.push({ file: path.relative(import.meta.dirname, file), endpoint: mod.default });
   }
   return list;
 }
 
+/** The OpenAPI tag of an endpoint: the group its path names ("/user/plan/getPlan" → "plan"). */
+export const tagOf = (apiPath: string) => apiPath.split('/')[2] ?? 'api';
+
 export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
-  const { ctx } = opts;
-  for (const ep of await loadEndpoints()) {
-    const route = { schema: { body: ep.body }, preValidation: emptyBodyAsObject, ...(ep.auth ? { onRequest: app.authenticate } : {}) };
-    app.post(API_PREFIX + ep.path, route, async (req, reply) => {
+  for (const { endpoint } of await loadEndpoints()) register(app, opts.ctx, endpoint);
+}
+
+function register(app: FastifyInstance, ctx: AppContext, { def, handler }: Endpoint) {
+  const schema = {
+    operationId: def.name,
+    summary: def.summary,
+    tags: [tagOf(def.path)],
+    body: def.body,
+    // answers are serialised by their schema; refusals are written by the error handler (data is null there)
+    response: { 200: envelope(def.answer) },
+    ...(def.auth ? { security: [{ token: [] }] } : {}),
+  };
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    API_PREFIX + def.path,
+    { schema, preValidation: emptyBodyAsObject, ...(def.auth ? { onRequest: app.authenticate } : {}) },
+    async (req, reply) => {
       const started = performance.now();
       reply.header('cache-control', 'no-store');
-      const input = { ctx, body: req.body as never, req };
-      const data = ep.auth ? await ep.handler({ ...input, user: req.user!, token: req.token }) : await ep.handler(input);
+      // the route's validator has checked the body against the entry's schema, and the token hook of an entry
+      // that needs one has found the user
+      const { body, user } = req;
+      if (def.auth && !user) throw new ApiError(301, MSG.relogin);
+      const input: RouteInput<EndpointDef> = user && def.auth ? { ctx, body, req, user, token: req.token } : { ctx, body, req };
+      const data = await handler(input);
       logAccess(ctx.log, req, 200, performance.now() - started);
-      if (data instanceof RawJson) return reply.type('application/json; charset=utf-8').send(okRaw(data));
-      return ok(data);
-    });
-  }
+      const env = { statusCode: 200 as const, statusMsg: 'ok' as const, data: data ?? null };
+      // a stored document goes out as the text it is stored as
+      if (data instanceof RawJson) return reply.type(JSON_TYPE).serializer(rawEnvelope).send(env);
+      return env;
+    },
+  );
 }

@@ -1,38 +1,45 @@
-import { CompiledQuery } from 'kysely';
-import type { Db } from './index.ts';
+import type { Embedded } from './embedded.ts';
 
 interface Job {
   sql: string;
   params: unknown[];
+  /** runs right after the commit, before anything else can read */
+  committed?: () => void;
   resolve(): void;
   reject(err: unknown): void;
 }
 
-const queues = new WeakMap<Db, Job[]>();
+const queues = new WeakMap<Embedded, Job[]>();
 
 /**
  * Group commit on the embedded database: writes queued within one turn of the event loop are committed together,
  * each in a savepoint of its own so that a failing write fails only its own request. Under load, the commit of a
  * single small write costs as much as the write itself. A write is answered only after its commit.
  */
-export function batchedWrite(db: Db, sql: string, params: unknown[]): Promise<void> {
-  let queue = queues.get(db);
-  if (!queue) queues.set(db, (queue = []));
+export function batchedWrite(e: Embedded, sql: string, params: unknown[], committed?: () => void): Promise<void> {
+  let queue = queues.get(e);
+  if (!queue) queues.set(e, (queue = []));
   const first = queue.length === 0;
-  const done = new Promise<void>((resolve, reject) => queue.push({ sql, params, resolve, reject }));
-  if (first) setImmediate(() => flush(db));
+  const done = new Promise<void>((resolve, reject) => queue.push({ sql, params, committed, resolve, reject }));
+  if (first) setImmediate(() => flush(e));
   return done;
 }
 
-function flush(db: Db) {
-  const jobs = queues.get(db) ?? [];
-  queues.set(db, []);
-  const sqlite = db.sqlite!;
-  if (sqlite.inTransaction) {
-    // a transaction of the query builder holds the one connection between its awaits: queue behind it instead
-    for (const j of jobs) db.kysely.executeQuery(CompiledQuery.raw(j.sql, j.params)).then(() => j.resolve(), j.reject);
-    return;
-  }
+function flush(e: Embedded) {
+  const jobs = queues.get(e) ?? [];
+  queues.set(e, []);
+  // holding Kysely's connection, the batch queues behind any transaction of the query builder and no query of it
+  // can start in between; the statements themselves then run synchronously on that same connection
+  e.kysely
+    .connection()
+    .execute(async () => commitAll(e, jobs))
+    .catch((err: unknown) => {
+      for (const j of jobs) j.reject(err);
+    });
+}
+
+function commitAll(e: Embedded, jobs: Job[]) {
+  const sqlite = e.writer;
   const failed = new Map<Job, unknown>();
   try {
     sqlite.prepare('begin').run();
@@ -49,9 +56,9 @@ function flush(db: Db) {
     sqlite.prepare('commit').run();
   } catch (err) {
     if (sqlite.inTransaction) sqlite.prepare('rollback').run();
-    for (const j of jobs) j.reject(err);
-    return;
+    throw err;
   }
+  for (const j of jobs) if (!failed.has(j)) j.committed?.();
   for (const j of jobs) {
     if (failed.has(j)) j.reject(failed.get(j));
     else j.resolve();

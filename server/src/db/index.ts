@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import { LRUCache } from 'lru-cache';
+import { registerEmbedded } from './embedded.ts';
 import type { Database } from './types.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -10,8 +12,6 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
-  /** the embedded database itself, for the few hot statements that skip the query builder (see syncSqlite) */
-  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -27,7 +27,19 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   cacheStatements(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() };
+  // a second connection for the synchronous reads of the hot paths (see embedded.ts); an in-memory database has
+  // no file to share, so it goes without
+  const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  registerEmbedded(kysely, sqlite, reader);
+  return {
+    kysely,
+    dialect: 'sqlite',
+    async close() {
+      await kysely.destroy();
+      reader?.close();
+    },
+  };
 }
 
 /**
@@ -36,25 +48,15 @@ export function openSqlite(file: string): Db {
  */
 function cacheStatements(sqlite: SQLite.Database, max = 1000) {
   const prepare = sqlite.prepare.bind(sqlite);
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new LRUCache<string, SQLite.Statement>({ max });
   sqlite.prepare = ((source: string) => {
     let stmt = cache.get(source);
     if (!stmt) {
       stmt = prepare(source);
-      if (cache.size >= max) cache.clear();
       cache.set(source, stmt);
     }
     return stmt;
   }) as typeof sqlite.prepare;
-}
-
-/**
- * The embedded database for a synchronous statement, or undefined when the statement must queue through Kysely:
- * on PostgreSQL, or while a Kysely transaction holds the one connection between its awaits. A statement run
- * then would join that transaction, see what it has not committed, and go with its rollback.
- */
-export function syncSqlite(db: Db): SQLite.Database | undefined {
-  return db.sqlite && !db.sqlite.inTransaction ? db.sqlite : undefined;
 }
 
 export function openPostgres(url: string, poolSize = 10): Db {
@@ -66,3 +68,6 @@ export function openPostgres(url: string, poolSize = 10): Db {
 export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Db {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(path.join(opts.dataDir, 'solra.db'));
 }
+
+/** The kind of database behind a Kysely instance or one of its transactions. */
+export const dialectOf = (db: Kysely<any>): Dialect => (db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres');

@@ -51,12 +51,39 @@ export interface CheckinsTable {
   user_id: number;
   media_type: number;
   created_at: number;
+  reported: Generated<number>; // 1 once the app was told this check-in's running number
 }
 
 export interface JournalEntriesTable {
   id: Generated<number>;
   user_id: number;
   content: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MediaFilesTable {
+  id: Generated<number>;
+  media_type: number;
+  kind: 'audio' | 'image';
+  sort: number;
+  name: string;
+  digest: string;
+  source: 'starter' | 'stored';
+  size: number;
+  created_at: number;
+}
+
+export interface LifeBoxItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  media_type: number; // 1 text, 2 photo, 3 video, 4 audio
+  content: string;
+  file_ref: string | null; // the stored file's address (media kinds)
+  filename: string;
+  filetype: string;
+  file_size: number;
+  file_length: number;
   created_at: number;
   updated_at: number;
 }
@@ -118,6 +145,30 @@ export interface UserHospitalsTable {
   updated_at: number;
 }
 
+export interface ArticleCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  slug: string;
+  category_id: number;
+  title: string;
+  content: string;
+  published_at: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DataExportsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -131,9 +182,17 @@ export interface Database {
   user_hospitals: UserHospitalsTable;
   checkins: CheckinsTable;
   journal_entries: JournalEntriesTable;
+  article_categories: ArticleCategoriesTable;
+  articles: ArticlesTable;
+  media_files: MediaFilesTable;
+  life_box_items: LifeBoxItemsTable;
+  data_exports: DataExportsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Json = ColumnType<string, string, string>;
+
+/** What every repository function takes first: the database, or a transaction of the caller's. */
+export type Queryable = import('kysely').Kysely<Database>;

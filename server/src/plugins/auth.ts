@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { ApiError, MSG } from '../errors.ts';
-import { userForToken } from '../services/accounts.ts';
+import { userForToken } from '../services/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,7 +34,7 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContex
     };
     let found: ReturnType<typeof userForToken>;
     try {
-      found = userForToken(opts.ctx, token);
+      found = userForToken(opts.ctx.db.kysely, opts.ctx, token);
     } catch (err) {
       return done(err as Error);
     }

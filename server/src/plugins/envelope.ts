@@ -1,25 +1,14 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Envelope } from '@solra/contract';
 import { ApiError, MSG } from '../errors.ts';
+import type { RawJson } from '../json.ts';
 import { logAccess } from './access-log.ts';
 
-export interface Envelope {
-  statusCode: number;
-  statusMsg: string;
-  data: unknown;
-}
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export const ok = (data: unknown): Envelope => ({ statusCode: 200, statusMsg: 'ok', data: data ?? null });
-
-/**
- * A payload that is already JSON text (a stored document), sent as it is instead of being parsed and serialised
- * again on every read.
- */
-export class RawJson {
-  constructor(readonly text: string) {}
-}
-
-export const okRaw = (data: RawJson) => `{"statusCode":200,"statusMsg":"ok","data":${data.text}}`;
+/** Writes the success envelope around an answer that is JSON text already. */
+export const rawEnvelope = (env: { data: RawJson }) => `{"statusCode":200,"statusMsg":"ok","data":${env.data.text}}`;
 
 export const API_PREFIX = '/spa';
 
@@ -56,7 +45,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const isApi = req.url.startsWith(API_PREFIX + '/');
-    let env: Envelope;
+    let env: Envelope<null>;
     if (err instanceof ApiError) env = { statusCode: err.outcome, statusMsg: err.message, data: null };
     else if (err.validation) env = { statusCode: 500, statusMsg: validationMessage(err), data: null };
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') env = { statusCode: 500, statusMsg: MSG.tooLarge, data: null };
@@ -68,7 +57,8 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     }
     if (isApi) {
       logAccess(app.ctx.log, req, 200, undefined, env.statusCode);
-      return reply.code(200).header('cache-control', 'no-store').send(env);
+      // written here, not by the route's serialiser: that one knows the answer's shape, and a refusal has none
+      return reply.code(200).header('cache-control', 'no-store').type(JSON_TYPE).send(JSON.stringify(env));
     }
     const http = err instanceof ApiError ? (err.outcome === 301 ? 401 : err.outcome === 404 ? 404 : 400) : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     return reply.code(http).send({ error: env.statusMsg });

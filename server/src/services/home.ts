@@ -1,4 +1,6 @@
-import type { AppContext } from '../context.ts';
+import type { Kysely } from 'kysely';
+import { listHomeTexts, replaceHomeTexts } from '../db/homeTexts.ts';
+import type { Database, Queryable } from '../db/types.ts';
 import { refuse } from '../errors.ts';
 
 // The encouraging texts of the home banner: a table the operator replaces as a whole.
@@ -6,10 +8,7 @@ import { refuse } from '../errors.ts';
 export const HOME_TEXT_MAX_CHARS = 500;
 export const HOME_TEXT_MAX_COUNT = 1000;
 
-export async function listHomeTexts(ctx: AppContext): Promise<string[]> {
-  const rows = await ctx.db.kysely.selectFrom('home_texts').select('content').orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => r.content);
-}
+export const homeTexts = (db: Queryable): Promise<string[]> => listHomeTexts(db);
 
 /** The non-empty lines of a text file, trimmed; a line too long or too many lines refuse the whole file. */
 export function parseHomeTexts(fileText: string): string[] {
@@ -25,10 +24,7 @@ export function parseHomeTexts(fileText: string): string[] {
 }
 
 /** Replaces every home text in one transaction, so readers see either the old list or the new one. */
-export async function replaceHomeTexts(ctx: AppContext, texts: string[]): Promise<number> {
-  await ctx.db.kysely.transaction().execute(async (trx) => {
-    await trx.deleteFrom('home_texts').execute();
-    if (texts.length) await trx.insertInto('home_texts').values(texts.map((content, i) => ({ sort: i + 1, content }))).execute();
-  });
+export async function setHomeTexts(db: Kysely<Database>, texts: string[]): Promise<number> {
+  await db.transaction().execute((trx) => replaceHomeTexts(trx, texts));
   return texts.length;
 }

@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+
 // Instants go on the wire as ISO 8601 with the offset of the server's time zone; days as YYYY-MM-DD in that zone.
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -32,7 +34,7 @@ export function offsetMinutes(ms: number, tz: string): number {
 }
 
 // zone offsets only change on whole quarter hours, so one look-up per quarter hour and zone serves every instant in it
-const offsetCache = new Map<string, number>();
+const offsetCache = new LRUCache<string, number>({ max: 10_000 });
 const QUARTER = 900_000;
 
 function cachedOffset(ms: number, tz: string): number {
@@ -40,7 +42,6 @@ function cachedOffset(ms: number, tz: string): number {
   let off = offsetCache.get(key);
   if (off === undefined) {
     off = offsetMinutes(Math.floor(ms / QUARTER) * QUARTER, tz);
-    if (offsetCache.size > 10_000) offsetCache.clear();
     offsetCache.set(key, off);
   }
   return off;

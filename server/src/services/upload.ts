@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AliUploadToken, UploadCredential } from '@solra/contract';
 import type { AppContext } from '../context.ts';
 import type { Config } from '../config.ts';
-import type { User } from '../db/types.ts';
-import { onAccountDeleted } from './accounts.ts';
+import type { Queryable, User } from '../db/types.ts';
+import { findUserById } from '../db/users.ts';
 
 // Upload credentials for the three stores the app can post to (our built-in store, Qiniu, Aliyun OSS), and the
 // built-in store's own rules: its signed tokens, object keys and the folder every file lives in.
@@ -13,21 +14,7 @@ export const TOKEN_TTL_MS = 3_600_000;
 
 export type UploadMode = 'builtin' | 'qiniu' | 'ali';
 
-export interface AliUploadToken {
-  host: string;
-  dir: string;
-  accessid: string;
-  policy: string;
-  signature: string;
-  callback: string;
-  expire: number; // epoch seconds
-}
-
-export interface UploadCredential {
-  channel: 'QN' | 'ALI';
-  address: string;
-  token: string | AliUploadToken;
-}
+export type { AliUploadToken, UploadCredential };
 
 export function uploadMode(config: Config): UploadMode {
   if (config.upload.channel === 'ALI') return 'ali';
@@ -40,11 +27,14 @@ export const maxUploadBytes = (config: Config) => config.upload.maxMb * 1024 * 1
  * The folder name of one user's files. Derived with the server key, so a user's files cannot be listed or guessed
  * from the user id, yet the server finds them again to delete them with the account.
  */
-export function ownerPrefix(ctx: AppContext, userId: number): string {
-  return crypto.createHmac('sha256', ctx.secret).update(`upload-owner:${userId}`).digest('hex').slice(0, 20);
+export function ownerPrefix(deps: Pick<AppContext, 'secret'>, userId: number): string {
+  return crypto.createHmac('sha256', deps.secret).update(`upload-owner:${userId}`).digest('hex').slice(0, 20);
 }
 
 export const PREFIX_RE = /^[0-9a-f]{20}$/;
+
+/** The key prefix of one user's files in a cloud bucket. */
+export const cloudDir = (ctx: Pick<AppContext, 'secret'>, userId: number) => `u/${ownerPrefix(ctx, userId)}/`;
 /** An object key as the app makes it: a random name of letters and digits and one extension; never a path. */
 export const NAME_RE = /^[A-Za-z0-9]{1,64}\.[A-Za-z0-9]{1,10}$/;
 
@@ -58,13 +48,13 @@ interface TokenPayload {
   n: string; // nonce
 }
 
-const tokenKey = (ctx: AppContext) => crypto.createHmac('sha256', ctx.secret).update('upload-token-key').digest();
+const tokenKey = (deps: Pick<AppContext, 'secret'>) => crypto.createHmac('sha256', deps.secret).update('upload-token-key').digest();
 
-function tokenMac(ctx: AppContext, body: string): Buffer {
-  return crypto.createHmac('sha256', tokenKey(ctx)).update(body).digest();
+function tokenMac(deps: Pick<AppContext, 'secret'>, body: string): Buffer {
+  return crypto.createHmac('sha256', tokenKey(deps)).update(body).digest();
 }
 
-export function signStoreToken(ctx: AppContext, user: Pick<User, 'id' | 'created_at'>): string {
+export function signStoreToken(ctx: Pick<AppContext, 'clock' | 'config' | 'secret'>, user: Pick<User, 'id' | 'created_at'>): string {
   const payload: TokenPayload = { u: user.id, c: user.created_at, e: ctx.clock.now() + TOKEN_TTL_MS, m: maxUploadBytes(ctx.config), n: crypto.randomBytes(8).toString('hex') };
   const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
   return `${body}.${tokenMac(ctx, body).toString('base64url')}`;
@@ -77,7 +67,7 @@ export interface StoreGrant {
 }
 
 /** The grant behind a built-in store token, or null when it is forged, expired or its account is gone. */
-export async function verifyStoreToken(ctx: AppContext, token: string): Promise<StoreGrant | null> {
+export async function verifyStoreToken(db: Queryable, ctx: Pick<AppContext, 'clock' | 'config' | 'secret'>, token: string): Promise<StoreGrant | null> {
   if (typeof token !== 'string' || token.length > 1000) return null;
   const parts = token.split('.');
   if (parts.length !== 2) return null;
@@ -92,27 +82,27 @@ export async function verifyStoreToken(ctx: AppContext, token: string): Promise<
     return null;
   }
   if (!Number.isInteger(p.u) || typeof p.e !== 'number' || p.e <= ctx.clock.now()) return null;
-  const user = await ctx.db.kysely.selectFrom('users').select(['id', 'created_at']).where('id', '=', p.u).executeTakeFirst();
+  const user = await findUserById(db, p.u);
   if (!user || user.created_at !== p.c) return null;
   return { userId: p.u, prefix: ownerPrefix(ctx, p.u), maxBytes: Math.min(p.m, maxUploadBytes(ctx.config)) };
 }
 
 // ---- where files live ----
 
-export const filesRoot = (ctx: AppContext) => path.join(ctx.config.dataDir, 'files');
+export const filesRoot = (deps: Pick<AppContext, 'config'>) => path.join(deps.config.dataDir, 'files');
 
 /** The file behind a key "<owner prefix>/<name>", or null for anything else (so no key reaches outside the folder). */
-export function storedFilePath(ctx: AppContext, key: string): { prefix: string; name: string; file: string } | null {
+export function storedFilePath(ctx: Pick<AppContext, 'config'>, key: string): { prefix: string; name: string; file: string } | null {
   const parts = key.split('/');
   if (parts.length !== 2 || !PREFIX_RE.test(parts[0]) || !NAME_RE.test(parts[1])) return null;
   return { prefix: parts[0], name: parts[1], file: path.join(filesRoot(ctx), parts[0], parts[1]) };
 }
 
 /** Cached derived pictures (video stills) of one file, beside it in its owner's folder. */
-export const cacheDir = (ctx: AppContext, prefix: string) => path.join(filesRoot(ctx), prefix, '.cache');
+export const cacheDir = (ctx: Pick<AppContext, 'config'>, prefix: string) => path.join(filesRoot(ctx), prefix, '.cache');
 
 /** Deletes every stored file of a user, with the cached stills. */
-export async function removeUserFiles(ctx: AppContext, userId: number): Promise<void> {
+export async function removeUserFiles(ctx: Pick<AppContext, 'config' | 'secret'>, userId: number): Promise<void> {
   await fs.promises.rm(path.join(filesRoot(ctx), ownerPrefix(ctx, userId)), { recursive: true, force: true });
 }
 
@@ -120,7 +110,7 @@ export async function removeUserFiles(ctx: AppContext, userId: number): Promise<
  * Deletes one stored file of the user given its public address (as saved by a screen). Addresses of other users'
  * files or of other stores are left alone; answers whether a file was removed.
  */
-export async function removeStoredFile(ctx: AppContext, userId: number, address: string): Promise<boolean> {
+export async function removeStoredFile(ctx: Pick<AppContext, 'config' | 'secret'>, userId: number, address: string): Promise<boolean> {
   let pathname: string;
   try {
     pathname = new URL(address).pathname;
@@ -141,8 +131,6 @@ export async function removeStoredFile(ctx: AppContext, userId: number, address:
   }
 }
 
-onAccountDeleted((ctx, user) => removeUserFiles(ctx, user.id));
-
 // ---- Qiniu: AccessKey ":" urlsafe_base64(hmac_sha1(SecretKey, encodedPutPolicy)) ":" encodedPutPolicy ----
 
 const urlsafeB64 = (buf: Buffer) => buf.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
@@ -153,10 +141,12 @@ export interface QiniuPolicyInput {
   bucket: string;
   deadlineS: number;
   maxBytes: number;
+  /** Files go under this prefix whatever key the app sends, so an address shows whose file it is. */
+  keyPrefix?: string;
 }
 
 export function qiniuUploadToken(o: QiniuPolicyInput): string {
-  const policy = {
+  const policy: Record<string, unknown> = {
     scope: o.bucket,
     deadline: o.deadlineS,
     insertOnly: 1, // a key is written once, never overwritten
@@ -164,6 +154,12 @@ export function qiniuUploadToken(o: QiniuPolicyInput): string {
     detectMime: 1, // the store decides the type from the content
     mimeLimit: 'image/*;video/*;audio/*',
   };
+  if (o.keyPrefix) {
+    // the store names the file: the upload time and the content's hash under the user's prefix, so different
+    // bytes never share a key (only the same bytes sent twice within one second land on the same one)
+    policy.saveKey = `${o.keyPrefix}$(year)$(mon)$(day)$(hour)$(min)$(sec)$(etag)$(ext)`;
+    policy.forceSaveKey = true;
+  }
   const encodedPutPolicy = urlsafeB64(Buffer.from(JSON.stringify(policy), 'utf8'));
   const sign = crypto.createHmac('sha1', o.secretKey).update(encodedPutPolicy).digest();
   return `${o.accessKey}:${urlsafeB64(sign)}:${encodedPutPolicy}`;
@@ -201,7 +197,7 @@ export function ossPostCredential(o: OssPolicyInput): AliUploadToken {
 }
 
 /** The credential `getQiNiuToken` hands out: for the store the operator configured, valid for one hour. */
-export function issueCredential(ctx: AppContext, user: User, origin: string): UploadCredential {
+export function issueCredential(ctx: Pick<AppContext, 'clock' | 'config' | 'secret'>, user: User, origin: string): UploadCredential {
   const { upload } = ctx.config;
   const expireMs = ctx.clock.now() + TOKEN_TTL_MS;
   const maxBytes = maxUploadBytes(ctx.config);
@@ -210,10 +206,10 @@ export function issueCredential(ctx: AppContext, user: User, origin: string): Up
       return {
         channel: 'QN',
         address: upload.qiniu.domain,
-        token: qiniuUploadToken({ ...upload.qiniu, deadlineS: Math.floor(expireMs / 1000), maxBytes }),
+        token: qiniuUploadToken({ ...upload.qiniu, deadlineS: Math.floor(expireMs / 1000), maxBytes, keyPrefix: cloudDir(ctx, user.id) }),
       };
     case 'ali': {
-      const token = ossPostCredential({ ...upload.ali, dir: `u/${ownerPrefix(ctx, user.id)}/`, expireMs, maxBytes });
+      const token = ossPostCredential({ ...upload.ali, dir: cloudDir(ctx, user.id), expireMs, maxBytes });
       return { channel: 'ALI', address: upload.ali.host, token };
     }
     default:

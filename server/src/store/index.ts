@@ -156,7 +156,7 @@ export async function storeRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       truncated = part.file.truncated;
     }
     if (refusal) throw refusal;
-    const grant = await verifyStoreToken(ctx, fields.token ?? '');
+    const grant = await verifyStoreToken(ctx.db.kysely, ctx, fields.token ?? '');
     if (!grant) throw new Refusal(401, '上传凭证无效或已过期');
     const name = fields.key ?? '';
     if (!NAME_RE.test(name)) throw new Refusal(400, '文件名不正确');

@@ -1,2 +1,1 @@
 export { default as xCollapse, default } from './x-collapse.vue'
-export { default as xCollapseItem } from '../x-collapse-item/x-collapse-item.vue'

@@ -6,8 +6,11 @@ export interface GuideStep {
   next: string
   /** Extra style of the highlight box (rpx lengths allowed). */
   style?: Record<string, string | number>
-  /** Position of the explanation bubble, relative to the highlight box. */
-  tipStyle?: { left?: string | number; top?: string | number }
+  /**
+   * Position of the explanation bubble, relative to the highlight box. `bottom` instead of `top` stands the
+   * bubble that far above the box, whatever its own height (a bubble over a card must never cover it).
+   */
+  tipStyle?: { left?: string | number; top?: string | number; bottom?: string | number }
 }
 
 export const GUIDE_KEY = 'guide_key'

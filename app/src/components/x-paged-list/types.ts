@@ -43,7 +43,10 @@ export const UP_DEFAULTS: UpOptions = {
   textNoMore: '— 已经到底了 —',
 }
 
-/** What a screen gets from `init` and `callback`. */
+/**
+ * What a screen gets from `init` (the list: reports go to the latest load) and from each `callback` (that one
+ * load: once a reset or a refresh has overtaken it, its reports are ignored and `latest` drops its answer).
+ */
 export interface PagedListController {
   /** The page to load (1 for the first). */
   readonly num: number
@@ -55,6 +58,11 @@ export interface PagedListController {
   endSuccess(dataSize: number, hasNext?: boolean): void
   /** Loading failed; nothing was appended. The next pull-up asks for the same page again. */
   endErr(): void
+  /**
+   * The outcome of `work` (the page's requests), unless the load was overtaken before it came: then it never
+   * settles, so a late answer cannot overwrite the newer page.
+   */
+  latest<T>(work: Promise<T>): Promise<T>
   /** Start over at page 1. */
   resetUpScroll(): void
   /** Scroll so that the element (selector inside the list) comes into view. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { track } from '@/libs/testing/fakeHttp'
 import XPagedList from './x-paged-list.vue'
 import type { PagedListController, UpProp } from './types'
 
@@ -9,6 +10,8 @@ interface Harness {
   ctrl: () => PagedListController
   /** Page numbers (and sizes) the list asked for, in order. */
   asked: { num: number; size: number }[]
+  /** The controller each of those loads came with. */
+  loads: PagedListController[]
   pullUp(): Promise<void>
   hint(): string | null
   empty(): string | null
@@ -17,17 +20,22 @@ interface Harness {
 function setup(props: { up?: UpProp; emptyTip?: string } = {}): Harness {
   let controller: PagedListController | undefined
   const asked: { num: number; size: number }[] = []
+  const loads: PagedListController[] = []
   const wrapper = mount(XPagedList, {
     props: {
       ...props,
       onInit: (c: PagedListController) => (controller = c),
-      onCallback: (c: PagedListController) => asked.push({ num: c.num, size: c.size }),
+      onCallback: (c: PagedListController) => {
+        asked.push({ num: c.num, size: c.size })
+        loads.push(c)
+      },
     },
     slots: { default: '<div class="item">row</div>' },
   })
   return {
     wrapper,
     asked,
+    loads,
     ctrl: () => controller!,
     async pullUp() {
       wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
@@ -161,6 +169,47 @@ describe('xPagedList paging contract', () => {
     h.ctrl().endByPage(2, 1)
     await nextTick()
     expect(h.hint()).toBeNull() // 2 items now, not 22
+  })
+
+  it('a load overtaken by a restart: its late answer is dropped and its reports change nothing', async () => {
+    const h = setup()
+    h.loads[0].endByPage(10, 3)
+    await h.pullUp()
+    const [, page2] = h.loads
+    expect(page2.num).toBe(2)
+    // the screen is shown again (or searched) while page 2 is still on its way
+    h.ctrl().resetUpScroll()
+    const page1 = h.loads[2]
+    expect(page1.num).toBe(1)
+
+    const late = track(page2.latest(Promise.resolve(['old rows'])))
+    const lateFailure = track(page2.latest(Promise.reject(new Error('late'))))
+    const fresh = track(page1.latest(Promise.resolve(['new rows'])))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(late()).toEqual({ state: 'pending' })
+    expect(lateFailure()).toEqual({ state: 'pending' })
+    expect(fresh()).toEqual({ state: 'resolved', value: ['new rows'] })
+
+    // the old load's reports, at once or delayed, neither end the new load nor step its page back
+    page2.endErr()
+    page2.endByPage(10, 3)
+    await nextTick()
+    expect(h.wrapper.find('.van-list__error-text').exists()).toBe(false)
+    await h.pullUp()
+    expect(h.asked).toHaveLength(3) // still loading page 1
+
+    page1.endByPage(2, 1)
+    await nextTick()
+    expect(h.hint()).toBeNull() // 2 items: page 1 alone counts
+    await h.pullUp()
+    expect(h.asked).toHaveLength(3) // and it ended the list
+  })
+
+  it('a failure of the latest load still comes through', async () => {
+    const h = setup()
+    const failure = track(h.loads[0].latest(Promise.reject(new Error('offline'))))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failure()).toMatchObject({ state: 'rejected' })
   })
 
   it('pull-down refresh reloads page 1 and keeps its indicator at least 1000 ms', async () => {

@@ -1,11 +1,8 @@
 // The safety plan's seven steps as data: labels, routes, pictures, the choice steps' texts and presets, and
 // step 4's coping categories. Screens read these; nothing here talks to the server.
 import type { DevelopPrevention } from '@/libs/types'
+import { ROUTE, to } from '@/routes'
 import type { PresetOption } from './choice'
-
-export const OVERVIEW_ROUTE = '/pages/safety/plan/plan'
-export const SUMMARY_ROUTE = '/pages/safety/plan/me'
-export const HOME_ROUTE = '/pages/tabber/home/home'
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7
 
@@ -19,22 +16,22 @@ export interface PlanStep {
 
 /** The seven steps in order: the overview's cells, the summary's sections and the step pages' titles. */
 export const PLAN_STEPS: readonly PlanStep[] = [
-  { step: 1, label: '回忆触发因素', route: '/pages/safety/step/step1', picture: '/static/safety/step1.svg' },
-  { step: 2, label: '识别危机信号', route: '/pages/safety/step/step2', picture: '/static/safety/step2.svg' },
-  { step: 3, label: '分析行为原因', route: '/pages/safety/step/step3', picture: '/static/safety/step3.svg' },
-  { step: 4, label: '制定预防策略', route: '/pages/safety/step/step4/index', picture: '/static/safety/step4.svg' },
-  { step: 5, label: '设置联系对象', route: '/pages/safety/step/step5', picture: '/static/safety/step5.svg' },
-  { step: 6, label: '采取替代措施', route: '/pages/safety/step/step6', picture: '/static/safety/step6.svg' },
-  { step: 7, label: '强化保护因素', route: '/pages/safety/step/step7', picture: '/static/safety/step7.svg' },
+  { step: 1, label: '回忆触发因素', route: to(ROUTE.step1), picture: '/static/safety/step1.svg' },
+  { step: 2, label: '识别危机信号', route: to(ROUTE.step2), picture: '/static/safety/step2.svg' },
+  { step: 3, label: '分析行为原因', route: to(ROUTE.step3), picture: '/static/safety/step3.svg' },
+  { step: 4, label: '制定预防策略', route: to(ROUTE.step4), picture: '/static/safety/step4.svg' },
+  { step: 5, label: '设置联系对象', route: to(ROUTE.step5), picture: '/static/safety/step5.svg' },
+  { step: 6, label: '采取替代措施', route: to(ROUTE.step6), picture: '/static/safety/step6.svg' },
+  { step: 7, label: '强化保护因素', route: to(ROUTE.step7), picture: '/static/safety/step7.svg' },
 ]
 
-export function stepRoute(step: StepNumber): string {
+function stepRoute(step: StepNumber): string {
   return PLAN_STEPS[step - 1].route
 }
 
 /** Where a step goes after its save in create mode: the next step, or the summary after step 7. */
 export function nextRoute(step: StepNumber): string {
-  return step === 7 ? SUMMARY_ROUTE : stepRoute((step + 1) as StepNumber)
+  return step === 7 ? to(ROUTE.planSummary) : stepRoute((step + 1) as StepNumber)
 }
 
 /** Step pages opened from the summary carry `key=edit`. */

@@ -46,7 +46,7 @@ const LISTS = [
 const categoryKeys = new Set<string>(COPING_CATEGORIES.map((c) => c.key))
 
 /** Step 4's chosen entries as one flat list, categories in the order the record lists them. */
-export function preventionTexts(stored: unknown): string[] {
+function preventionTexts(stored: unknown): string[] {
   if (typeof stored !== 'object' || stored === null) return []
   return Object.entries(stored as Record<string, unknown>)
     .filter(([key]) => categoryKeys.has(key))

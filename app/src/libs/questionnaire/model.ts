@@ -13,13 +13,12 @@ import { depression } from './forms/depression'
 import { anxiety } from './forms/anxiety'
 import { interview } from './forms/interview'
 import { sleep } from './forms/sleep'
+import { ROUTE, to } from '@/routes'
 
 export const FORMS: Record<ScaleType, FormDefinition> = { 1: depression, 2: anxiety, 3: interview, 4: sleep }
 
 /** Fill-in fields take at most this many characters. */
 export const FILL_MAX = 20
-
-export const RESULT_ROUTE = '/pages/my/list/score'
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
@@ -43,7 +42,7 @@ export function selectedOption(item: QuestionItem): AnswerOption | undefined {
 }
 
 /** Single choice: the tapped option becomes the only selected one and lends its score to the item. */
-export function selectSingle(item: QuestionItem, option: AnswerOption): void {
+function selectSingle(item: QuestionItem, option: AnswerOption): void {
   for (const o of item.answers) o.selected = false
   option.selected = true
   item.score = option.score
@@ -118,7 +117,7 @@ function sum(items: readonly QuestionItem[]): number {
 }
 
 /** Anxiety: raw × 1.25 to the nearest whole number, halves up (in whole numbers, so no float drift). */
-export function anxietyScore(raw: number): number {
+function anxietyScore(raw: number): number {
   return Math.floor((raw * 5 + 2) / 4)
 }
 
@@ -163,6 +162,7 @@ export function answerRecord(def: FormDefinition, sections: readonly Section[]):
   return { answerDetails, answerType: def.answerType, score: scoreForm(def.answerType, answerDetails) }
 }
 
-export function resultUrl(type: ScaleType, score: number): string {
-  return `${RESULT_ROUTE}?score=${score}&type=${type}`
+/** `risk`: the answers call for help whatever the score (the result page then shows the help card). */
+export function resultUrl(type: ScaleType, score: number, risk = false): string {
+  return to(ROUTE.scaleResult, risk ? { score, type, risk: 1 } : { score, type })
 }

@@ -2,14 +2,14 @@
 // range of each scale is its most severe band, where the page also offers the hotline.
 import type { ScaleType } from './types'
 
-export interface ResultRow {
+interface ResultRow {
   type: ScaleType
   range: string
   sentence: string
   severe?: boolean
 }
 
-export const RESULT_ROWS: readonly ResultRow[] = [
+const RESULT_ROWS: readonly ResultRow[] = [
   { type: 1, range: '0-13', sentence: '你目前没有抑郁情绪。' },
   { type: 1, range: '14-19', sentence: '你目前存在轻度抑郁情绪。' },
   { type: 1, range: '20-28', sentence: '你目前存在中度抑郁情绪。' },
@@ -46,7 +46,7 @@ export function verdict(type: number, score: number | null): ResultRow | null {
  * The result page's query as it arrives (texts). A score is a decimal whole number; anything else (an empty
  * text when the server has no saved score) is no score.
  */
-export function readResultQuery(options: Record<string, string | undefined>): { type: number; score: number | null } {
+export function readResultQuery(options: Record<string, string | undefined>): { type: number; score: number | null; risk: boolean } {
   const score = options.score ?? ''
-  return { type: Number(options.type), score: /^\d+$/.test(score) ? Number(score) : null }
+  return { type: Number(options.type), score: /^\d+$/.test(score) ? Number(score) : null, risk: options.risk === '1' }
 }

@@ -38,11 +38,11 @@ interface EntryState {
 /** How long to wait for the popstate of our own history.go before assuming the browser did not move. */
 const TRAVERSAL_TIMEOUT_MS = 1000
 
-export function hashFor(page: Pick<PageInfo, 'route' | 'options'>): string {
+function hashFor(page: Pick<PageInfo, 'route' | 'options'>): string {
   return '#' + formatUrl(page.route, page.options)
 }
 
-export function routeFromHash(hash: string): string | null {
+function routeFromHash(hash: string): string | null {
   if (!hash.startsWith('#/')) return null
   return hash.slice(1)
 }

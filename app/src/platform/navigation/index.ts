@@ -1,6 +1,6 @@
 // The page stack as screens use it: navigation by text ("/pages/…?a=1"), the pages on the stack, the title
 // bar, and the page events as composables for <script setup>.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, shallowRef, type Component, type InjectionKey } from 'vue'
 import { PageStack, type PageInfo } from './stack'
 import { syncHistory } from './history'
 import { pageInEvent, type PageContext } from './page'
@@ -25,6 +25,22 @@ export const PAGE_LAYER_KEY: InjectionKey<HTMLElement> = Symbol('solra-page-laye
 export function usePageLayer(): HTMLElement | string {
   const own = getCurrentInstance() ? inject(PAGE_LAYER_KEY, null) : null
   return own ?? document.getElementById('app') ?? 'body'
+}
+
+/**
+ * Something the app draws on every page, over the screen and outside it (the help entry): every page frame,
+ * tab pages included, renders it, so no screen can forget it. `reserve` is the width it takes at the top right;
+ * bars read it as `--page-accessory-space` and keep their own buttons clear of it.
+ */
+export interface PageAccessory {
+  component: Component
+  reserve: string
+}
+
+export const pageAccessory = shallowRef<PageAccessory | null>(null)
+
+export function setPageAccessory(accessory: PageAccessory | null): void {
+  pageAccessory.value = accessory
 }
 
 /** Gives the stack its routes; called once at start-up, before any navigation. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AdminCommand } from '../admin.ts';
-import { parseHomeTexts, replaceHomeTexts } from '../../services/home.ts';
+import { parseHomeTexts, setHomeTexts } from '../../services/home.ts';
 
 const command: AdminCommand = {
   name: 'home-texts',
@@ -19,7 +19,7 @@ const command: AdminCommand = {
     }
     const texts = parseHomeTexts(text);
     if (texts.length === 0) throw new Error(`${file} holds no text; the home texts were left unchanged`);
-    const n = await replaceHomeTexts(ctx, texts);
+    const n = await setHomeTexts(ctx.db.kysely, texts);
     console.log(`Replaced the home texts: ${n} text${n === 1 ? '' : 's'}.`);
   },
 };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AdminCommand } from '../admin.ts';
-import { importHospitalsCsv } from '../../services/hospitals.ts';
+import { importHospitalsCsv } from '../../services/hospitalImport.ts';
 
 const USAGE = 'hospitals import <file.csv> [--append]   replace (or add to) the reference hospitals; CSV header name,district,address,longitude,latitude (WGS-84)';
 
@@ -19,7 +19,7 @@ const command: AdminCommand = {
     }
     // npm runs the command inside server/; a relative path means where the operator typed it
     const text = fs.readFileSync(path.resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8');
-    const report = await importHospitalsCsv(ctx, text, { append });
+    const report = await importHospitalsCsv(ctx.db.kysely, text, { append });
     for (const r of report.refused.slice(0, 200)) console.log(`  refused line ${r.line}: ${r.reason}`);
     if (report.refused.length > 200) console.log(`  … and ${report.refused.length - 200} more refused lines`);
     console.log(`${report.taken} rows taken, ${report.refused.length} refused.`);

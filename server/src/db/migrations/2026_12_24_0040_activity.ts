@@ -10,10 +10,13 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('media_type', 'integer', (c) => c.notNull())
     .addColumn('created_at', time, (c) => c.notNull())
+    // 1 once the app has been told this check-in's running number (see services/activity.ts)
+    .addColumn('reported', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  // backs the per-exercise count, the history by day and the monthly review's range over one month
+  // backs the history by day and the monthly review's range over one month
   await db.schema.createIndex('checkins_user_time').on('checkins').columns(['user_id', 'created_at']).execute();
-  await db.schema.createIndex('checkins_user_type').on('checkins').columns(['user_id', 'media_type', 'created_at']).execute();
+  // backs the per-exercise count and a check-in's running number (rows of that exercise up to its id)
+  await db.schema.createIndex('checkins_user_type').on('checkins').columns(['user_id', 'media_type', 'id']).execute();
 
   await withId(db.schema.createTable('journal_entries'), dialect)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

@@ -3,6 +3,10 @@ import * as accounts from './2026_12_22_0001_accounts.ts';
 import * as homeScales from './2026_12_22_0020_home_scales.ts';
 import * as planHospitals from './2026_12_22_0030_plan_hospitals.ts';
 import * as activity from './2026_12_24_0040_activity.ts';
+import * as media from './2026_12_24_0045_media.ts';
+import * as resources from './2026_12_24_0050_resources.ts';
+import * as lifeBox from './2026_12_24_0060_lifebox.ts';
+import * as dataExports from './2026_12_24_0070_data_exports.ts';
 
 // Timestamped names keep the order; add each new migration here.
 export const migrations: Record<string, DialectMigration> = {
@@ -10,4 +14,8 @@ export const migrations: Record<string, DialectMigration> = {
   '2026_12_22_0020_home_scales': homeScales,
   '2026_12_22_0030_plan_hospitals': planHospitals,
   '2026_12_24_0040_activity': activity,
+  '2026_12_24_0045_media': media,
+  '2026_12_24_0050_resources': resources,
+  '2026_12_24_0060_lifebox': lifeBox,
+  '2026_12_24_0070_data_exports': dataExports,
 };

@@ -1,5 +1,6 @@
 // The home hub's fixed data and the small rules behind it, kept apart from the screen so they can be tested.
-import type { GuideStep } from '@/components/x-guide/types'
+import type { GuideStep } from '@/components/x-guide'
+import { ROUTE, to } from '@/routes'
 
 export interface HomeCard {
   /** anchor name; the guide finds the card by it */
@@ -13,18 +14,16 @@ export interface HomeCard {
 }
 
 export const REVIEW_SORT = 4
-export const SCALE_LIST_ROUTE = '/pages/my/list/list'
-export const EVALUATE_ROUTE = '/pages/tabber/evaluate/evaluate'
 /** The monthly report opens once the account is this many whole days old. */
-export const REVIEW_MIN_DAYS = 30
+const REVIEW_MIN_DAYS = 30
 const DAY_MS = 86_400_000
 
 export function buildCards(): HomeCard[] {
   return [
-    { className: 'menu1', title: '安全计划', desc: '去制定', icon: '/static/icon/icon_6.png', sort: 1, url: '/pages/safety/plan/plan', watermark: 'PLAN' },
-    { className: 'menu2', title: '安全活动', desc: '去打卡', icon: '/static/icon/icon_7.png', sort: 2, url: '/pages/activity/info/info', watermark: 'ACTIVITY' },
-    { className: 'menu3', title: '安全资源', desc: '去了解', icon: '/static/icon/icon_8.png', sort: 3, url: '/pages/resources/list/list', watermark: 'resource' },
-    { className: 'menu4', title: '安全回顾', desc: '去看看', icon: '/static/icon/icon_9.png', sort: 4, url: '/pages/review/info/info', watermark: 'review' },
+    { className: 'menu1', title: '安全计划', desc: '去制定', icon: '/static/icon/icon_6.png', sort: 1, url: to(ROUTE.plan), watermark: 'PLAN' },
+    { className: 'menu2', title: '安全活动', desc: '去打卡', icon: '/static/icon/icon_7.png', sort: 2, url: to(ROUTE.activity), watermark: 'ACTIVITY' },
+    { className: 'menu3', title: '安全资源', desc: '去了解', icon: '/static/icon/icon_8.png', sort: 3, url: to(ROUTE.resources), watermark: 'resource' },
+    { className: 'menu4', title: '安全回顾', desc: '去看看', icon: '/static/icon/icon_9.png', sort: 4, url: to(ROUTE.review1), watermark: 'review' },
   ]
 }
 
@@ -37,8 +36,9 @@ const RIGHT_COLUMN_LEFT = 'calc(100% - min(100vw - 32px, 320px))'
 export const GUIDE_STEPS: GuideStep[] = [
   { el: '.menu1', tips: '制定一份专属于你的安全计划，获取全面预防负性想法和行为的方法。', next: '下一步', style: highlight, tipStyle: { left: 0, top: '400rpx' } },
   { el: '.menu2', tips: '跟随指引打卡各种安全活动，开启缓解情绪新体验。', next: '下一步', style: highlight, tipStyle: { left: RIGHT_COLUMN_LEFT, top: '400rpx' } },
-  { el: '.menu3', tips: '了解更多心理学知识并获得支持资源，面对情绪困扰不迷茫。', next: '下一步', style: highlight, tipStyle: { left: 0, top: '-255rpx' } },
-  { el: '.menu4', tips: '回顾本月app使用情况，定期监测心理健康状况。', next: '开始体验', style: highlight, tipStyle: { left: RIGHT_COLUMN_LEFT, top: '-215rpx' } },
+  // the bottom row's tips stand just above their card, measured from its top, so they never cover it
+  { el: '.menu3', tips: '了解更多心理学知识并获得支持资源，面对情绪困扰不迷茫。', next: '下一步', style: highlight, tipStyle: { left: 0, bottom: '24rpx' } },
+  { el: '.menu4', tips: '回顾本月app使用情况，定期监测心理健康状况。', next: '开始体验', style: highlight, tipStyle: { left: RIGHT_COLUMN_LEFT, bottom: '24rpx' } },
 ]
 
 /** One of the texts: none → '', one → it, several → a uniformly random one (`random` in [0, 1)). */

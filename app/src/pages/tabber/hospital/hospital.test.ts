@@ -4,7 +4,7 @@ import { firstPage, hasMore, hasPosition, isOwn, mapTarget, rowAddress, rowName 
 
 const own: OwnHospital = { id: 3, userId: 9, hospitalName: '北京安定医院', hospitalAddress: '安康胡同5号', location: '116.37,39.95' }
 const ownNoPos: OwnHospital = { id: 4, userId: 9, hospitalName: '社区医院', hospitalAddress: '人民路1号' }
-const near: NearbyHospital = { name: '北京协和医院', adname: '东城区', address: '帅府园1号', location: '116.41,39.91' }
+const near: NearbyHospital = { name: '北京协和医院', adname: '东城区', address: '帅府园1号', location: '116.41,39.91', distance: 1200 }
 
 describe('hospital rows', () => {
   it.each([

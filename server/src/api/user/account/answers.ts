@@ -1,11 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
-import { lastScore, type AnswerType } from '../../../services/scales.ts';
+import { account } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { lastScore } from '../../../services/scales.ts';
 
-export default authEndpoint({
-  path: '/user/account/answers',
-  body: Type.Object({ answerType: Type.Integer({ minimum: 1, maximum: 4 }) }),
-  async handler({ ctx, user, body }) {
-    return { score: await lastScore(ctx, user, body.answerType as AnswerType) };
-  },
-});
+export default route(account.answers, async ({ ctx, user, body }) => ({ score: await lastScore(ctx.db.kysely, user, body.answerType) }));

@@ -1,9 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
-import { userRecord } from '../../../services/accounts.ts';
+import { account } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { userRecord } from '../../../services/profile.ts';
 
-export default authEndpoint({
-  path: '/user/account/checkTokenStatus',
-  body: Type.Object({}),
-  handler: async ({ ctx, user, token }) => userRecord(ctx, user, token),
-});
+export default route(account.checkTokenStatus, async ({ ctx, user, token }) => userRecord(user, token, ctx.config.tzName));

@@ -1,12 +1,8 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
-import { deleteAccount } from '../../../services/accounts.ts';
+import { account } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { deleteAccount } from '../../../services/deletion.ts';
 
-export default authEndpoint({
-  path: '/user/account/deleteAccount',
-  body: Type.Object({}),
-  async handler({ ctx, user }) {
-    await deleteAccount(ctx, user);
-    return null;
-  },
+export default route(account.deleteAccount, async ({ ctx, user }) => {
+  await deleteAccount(ctx, user);
+  return null;
 });

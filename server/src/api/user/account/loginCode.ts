@@ -1,12 +1,8 @@
-import { Type } from '@sinclair/typebox';
-import { publicEndpoint } from '../../endpoint.ts';
+import { account } from '@solra/contract';
+import { route } from '../../endpoint.ts';
 import { issueCode } from '../../../services/codes.ts';
 
-export default publicEndpoint({
-  path: '/user/account/loginCode',
-  body: Type.Object({ phoneNumber: Type.String({ maxLength: 20 }) }),
-  async handler({ ctx, body, req }) {
-    await issueCode(ctx, { phone: body.phoneNumber, purpose: 'login', clientIp: req.ip });
-    return null;
-  },
+export default route(account.loginCode, async ({ ctx, body, req }) => {
+  await issueCode(ctx.db.kysely, ctx, { phone: body.phoneNumber, purpose: 'login', clientIp: req.ip });
+  return null;
 });

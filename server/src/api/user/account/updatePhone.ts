@@ -1,12 +1,8 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
-import { changePhone } from '../../../services/accounts.ts';
+import { account } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { changePhone } from '../../../services/profile.ts';
 
-export default authEndpoint({
-  path: '/user/account/updatePhone',
-  body: Type.Object({ phoneNumber: Type.String({ maxLength: 20 }), verifyCode: Type.String({ maxLength: 20 }) }),
-  async handler({ ctx, user, body }) {
-    await changePhone(ctx, user, body.phoneNumber, body.verifyCode);
-    return null;
-  },
+export default route(account.updatePhone, async ({ ctx, user, body }) => {
+  await changePhone(ctx.db.kysely, ctx, user, body.phoneNumber, body.verifyCode);
+  return null;
 });

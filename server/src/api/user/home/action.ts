@@ -1,12 +1,8 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
-import { recordEvent } from '../../../services/accounts.ts';
+import { home } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { recordEvent } from '../../../services/events.ts';
 
-export default authEndpoint({
-  path: '/user/home/action',
-  body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 6 }) }),
-  async handler({ ctx, user, body }) {
-    await recordEvent(ctx, user, body.type);
-    return null;
-  },
+export default route(home.action, async ({ ctx, user, body }) => {
+  await recordEvent(ctx.db.kysely, ctx, user, body.type);
+  return null;
 });

@@ -1,11 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
-import { listHomeTexts } from '../../../services/home.ts';
+import { home } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { homeTexts } from '../../../services/home.ts';
 
-export default authEndpoint({
-  path: '/user/home/getHomeText',
-  body: Type.Object({}),
-  async handler({ ctx }) {
-    return { homeTexts: await listHomeTexts(ctx) };
-  },
-});
+export default route(home.getHomeText, async ({ ctx }) => ({ homeTexts: await homeTexts(ctx.db.kysely) }));

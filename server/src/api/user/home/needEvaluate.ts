@@ -1,11 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
+import { home } from '@solra/contract';
+import { route } from '../../endpoint.ts';
 import { needEvaluate } from '../../../services/rating.ts';
 
-export default authEndpoint({
-  path: '/user/home/needEvaluate',
-  body: Type.Object({}),
-  async handler({ ctx, user }) {
-    return needEvaluate(ctx, user);
-  },
-});
+export default route(home.needEvaluate, async ({ ctx, user }) => needEvaluate(ctx.db.kysely, ctx, user));

@@ -1,11 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
+import { home } from '@solra/contract';
+import { route } from '../../endpoint.ts';
 import { needTest } from '../../../services/scales.ts';
 
-export default authEndpoint({
-  path: '/user/home/needTest',
-  body: Type.Object({}),
-  async handler({ ctx, user }) {
-    return needTest(ctx, user);
-  },
-});
+export default route(home.needTest, async ({ ctx, user }) => needTest(ctx.db.kysely, ctx, user));

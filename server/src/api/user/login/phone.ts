@@ -1,9 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { publicEndpoint } from '../../endpoint.ts';
-import { signInWithCode } from '../../../services/accounts.ts';
+import { account } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { signInWithCode } from '../../../services/sessions.ts';
 
-export default publicEndpoint({
-  path: '/user/login/phone',
-  body: Type.Object({ phoneNumber: Type.String({ maxLength: 20 }), verifyCode: Type.String({ maxLength: 20 }) }),
-  handler: ({ ctx, body }) => signInWithCode(ctx, body.phoneNumber, body.verifyCode),
-});
+export default route(account.phone, ({ ctx, body }) => signInWithCode(ctx.db.kysely, ctx, body.phoneNumber, body.verifyCode));

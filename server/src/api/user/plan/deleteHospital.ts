@@ -1,12 +1,8 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
-import { deleteHospital } from '../../../services/hospitals.ts';
+import { plan } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { deleteHospital } from '../../../services/ownHospitals.ts';
 
-export default authEndpoint({
-  path: '/user/plan/deleteHospital',
-  body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
-  async handler({ ctx, user, body }) {
-    await deleteHospital(ctx, user, body.id);
-    return null;
-  },
+export default route(plan.deleteHospital, async ({ ctx, user, body }) => {
+  await deleteHospital(ctx.db.kysely, user, body.id);
+  return null;
 });

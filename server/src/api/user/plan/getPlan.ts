@@ -1,9 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
+import { plan } from '@solra/contract';
+import { route } from '../../endpoint.ts';
 import { getPlanJson } from '../../../services/plan.ts';
 
-export default authEndpoint({
-  path: '/user/plan/getPlan',
-  body: Type.Object({}),
-  handler: async ({ ctx, user }) => getPlanJson(ctx, user),
-});
+export default route(plan.getPlan, async ({ ctx, user }) => getPlanJson(ctx.db.kysely, ctx.config.tzName, user));

@@ -1,9 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { authEndpoint } from '../../endpoint.ts';
-import { myHospitals } from '../../../services/hospitals.ts';
+import { plan } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { myHospitals } from '../../../services/ownHospitals.ts';
 
-export default authEndpoint({
-  path: '/user/plan/myHospital',
-  body: Type.Object({}),
-  handler: async ({ ctx, user }) => myHospitals(ctx, user),
-});
+export default route(plan.myHospital, async ({ ctx, user }) => myHospitals(ctx.db.kysely, user));

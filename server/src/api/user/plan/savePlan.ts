@@ -1,11 +1,8 @@
-import { authEndpoint } from '../../endpoint.ts';
-import { planPatchSchema, savePlan } from '../../../services/plan.ts';
+import { plan } from '@solra/contract';
+import { route } from '../../endpoint.ts';
+import { savePlan } from '../../../services/plan.ts';
 
-export default authEndpoint({
-  path: '/user/plan/savePlan',
-  body: planPatchSchema,
-  async handler({ ctx, user, body }) {
-    await savePlan(ctx, user, body);
-    return null;
-  },
+export default route(plan.savePlan, async ({ ctx, user, body }) => {
+  await savePlan(ctx.db.kysely, ctx.clock.now(), user, body);
+  return null;
 });

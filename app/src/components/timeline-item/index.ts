@@ -1,0 +1,1 @@
+export { default as timelineItem, default } from './timeline-item.vue'

@@ -1,0 +1,1 @@
+export { default as timeline, default } from './timeline.vue'

@@ -1,0 +1,1 @@
+export { default as xDayHead, default } from './x-day-head.vue'

@@ -1,0 +1,119 @@
+// What every exercise screen does: its track list from `media` on the shared player, the loading indicator that
+// follows the player, the check-in with its congratulation, and the one-time hint.
+import { computed, ref, watch } from 'vue'
+import type { AnswerOf, activity } from '@solra/contract'
+import { back, onLoad, onReady, onUnload } from '@/platform/navigation'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { $api } from '@/libs/api'
+import { defaultAvatar, hideLoading, showLoading, showToastLoading } from '@/libs/mixin'
+import { useLater } from '@/libs/later'
+import { useAudioStore } from '@/store/audio'
+import type { ModalOptions } from '@/components/x-modal'
+import { doneText, EXERCISES, HINTS, NO_AUDIO, NO_AUDIO_BACK_MS, nextIndex, openingIndex, prevIndex } from './exercise'
+
+type MediaEntry = AnswerOf<typeof activity.media>[number]
+
+export interface ModalOps {
+  $showModal(options?: ModalOptions): void
+  $hideModal(): void
+}
+
+/** The check-in (`handleMy`) and the first-visit hint of an exercise screen. */
+export function useCheckin(mediaType: number, modal: ModalOps) {
+  const exercise = EXERCISES[mediaType]
+
+  async function handleMy(): Promise<void> {
+    let n: number
+    try {
+      await $api.record({ mediaType })
+      n = await $api.completedTimes({ mediaType })
+    } catch {
+      return // reported by the request client; no congratulation
+    }
+    modal.$showModal({ title: '打卡成功', content: doneText(n, mediaType), showCancel: false, confirmText: '我知道啦', success: () => modal.$hideModal() })
+  }
+
+  onReady(() => {
+    if (getStorageSync(exercise.flagKey)) return
+    modal.$showModal({ content: HINTS[exercise.checkin], showCancel: false, confirmText: '我知道啦', success: () => modal.$hideModal() })
+    // set at once: the hint shows once even when the user leaves without answering it
+    setStorageSync(exercise.flagKey, true)
+  })
+
+  return { handleMy }
+}
+
+/**
+ * The track list of an audio exercise on the shared player. Nothing starts playing by itself; a track of this
+ * exercise that is already loaded (playing on from an earlier visit) is kept as it is.
+ */
+export function useTrackList(mediaType: number, handlers: { onEnded?: () => void } = {}) {
+  const audio = useAudioStore()
+  const later = useLater()
+  const entry = ref<MediaEntry | null>(null)
+  const tracks = computed(() => entry.value?.audio ?? [])
+  const images = computed(() => (entry.value?.image.length ? entry.value.image : [defaultAvatar]))
+  const current = computed(() => tracks.value.indexOf(audio.currentSrc))
+  let loadingShown = false
+
+  const load = (i: number) => {
+    const src = tracks.value[i]
+    if (src !== undefined) audio.load(src, 0)
+  }
+
+  onLoad(async () => {
+    let list: MediaEntry[]
+    try {
+      list = (await $api.media()) ?? []
+    } catch {
+      return // reported by the request client
+    }
+    const mine = list.find((m) => m.mediaType === mediaType)
+    if (!mine || mine.audio.length === 0) {
+      showToastLoading(NO_AUDIO)
+      later(() => back(), NO_AUDIO_BACK_MS)
+      return
+    }
+    entry.value = mine
+    load(openingIndex(mine.audio, audio.currentSrc))
+    if (!audio.resove) {
+      loadingShown = true
+      showLoading()
+    }
+  })
+
+  // the loading indicator follows the player: up while the loaded track cannot play yet
+  watch(
+    () => audio.resove,
+    (ready) => {
+      loadingShown = !ready
+      if (ready) hideLoading()
+      else showLoading()
+    },
+  )
+
+  // one natural end of the loaded track, one call (automatic check-in)
+  watch(
+    () => audio.checkOut,
+    (ended, before) => {
+      if (ended && !before) handlers.onEnded?.()
+    },
+  )
+
+  // a screen left while its track is still loading takes its indicator along, not the player
+  onUnload(() => {
+    if (loadingShown) hideLoading()
+  })
+
+  return {
+    audio,
+    entry,
+    tracks,
+    images,
+    current,
+    load,
+    next: () => load(nextIndex(tracks.value, audio.currentSrc)),
+    prev: () => load(prevIndex(tracks.value, audio.currentSrc)),
+    toggle: () => audio.PLAY(),
+  }
+}

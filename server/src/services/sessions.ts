@@ -1,0 +1,57 @@
+import type { UserRecord } from '@solra/contract';
+import type { AppContext } from '../context.ts';
+import { deleteSession, findSession, insertSession, touchSession, type SessionRow } from '../db/sessions.ts';
+import type { Queryable, User } from '../db/types.ts';
+import { findUserByPhone, insertUserIfAbsent } from '../db/users.ts';
+import { checkPhone, consumeCode, type CodeDeps } from './codes.ts';
+import { newToken, sha256 } from './crypto.ts';
+import { userRecord } from './profile.ts';
+
+// Sign-in and sessions: a token of 32 random bytes, of which the database keeps only the SHA-256; a session ends
+// after SESSION_IDLE_DAYS without use.
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+export async function startSession(db: Queryable, now: number, userId: number): Promise<string> {
+  const token = newToken();
+  await insertSession(db, { tokenHash: sha256(token), userId, now });
+  return token;
+}
+
+type MaybePromise<T> = T | Promise<T>;
+
+/**
+ * The user behind a token, or null. Extends the session at most once an hour so reads stay writes-free. A known
+ * session is answered without a promise where the database allows it, since this runs before every token endpoint.
+ */
+export function userForToken(db: Queryable, deps: Pick<AppContext, 'clock' | 'config'>, token: string): MaybePromise<User | null> {
+  if (!token || token.length > 200) return null;
+  const now = deps.clock.now();
+  const idleMs = deps.config.sessionIdleDays * DAY_MS;
+  const row = findSession(db, sha256(token));
+  return row instanceof Promise ? row.then((r) => checkSession(db, r, now, idleMs)) : checkSession(db, row, now, idleMs);
+}
+
+function checkSession(db: Queryable, row: SessionRow | undefined, now: number, idleMs: number): MaybePromise<User | null> {
+  if (!row) return null;
+  if (now - row.last_used_at > idleMs) return deleteSession(db, row).then(() => null);
+  const { session_id: _s, token_hash: _t, last_used_at: _l, ...user } = row;
+  if (now - row.last_used_at <= HOUR_MS) return user;
+  return touchSession(db, row, now).then(() => user);
+}
+
+/** Checks the code, creates the account of a number not seen before, and opens a session. */
+export async function signInWithCode(db: Queryable, deps: CodeDeps, phoneNumber: string, verifyCode: string): Promise<UserRecord> {
+  const phone = checkPhone(phoneNumber);
+  await consumeCode(db, deps, { phone, purpose: 'login', code: verifyCode });
+  const now = deps.clock.now();
+  let user = await findUserByPhone(db, phone);
+  if (!user) {
+    await insertUserIfAbsent(db, { phone, nickname: '', new_user: 1, avatar: '', nation: '', province: '', city: '', created_at: now, updated_at: now });
+    user = await findUserByPhone(db, phone);
+    if (!user) throw new Error('the new account could not be read back');
+  }
+  const token = await startSession(db, now, user.id);
+  return userRecord(user, token, deps.config.tzName);
+}
