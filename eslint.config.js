@@ -5,9 +5,11 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-const layer = (files, patterns, extra = {}) => ({
+// tests may read the contract at run time and reach across layers to set up what they check
+const layer = (files, patterns) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { patterns, ...extra }] },
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
 })
 
 export default tseslint.config(
@@ -28,6 +30,8 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       // route names from the screen table (pages/my/list/one, …) are the files' names
       'vue/multi-word-component-names': 'off',
+      // the input rules match control characters on purpose, to refuse them
+      'no-control-regex': 'off',
     },
   },
 
@@ -56,7 +60,8 @@ export default tseslint.config(
     { group: ['**/plugins/**', '**/api/**'], message: 'Services do not import the HTTP layer.' },
     { group: ['better-sqlite3'], message: 'Database specifics live in db/.' },
   ]),
-  layer(['server/src/db/**'], [
+  // migrations seed starter content through the same import code the operator commands use
+  layer(['server/src/db/*.ts'], [
     { group: ['**/plugins/**', '**/api/**', '**/services/**'], message: 'The data layer does not import the layers above it.' },
   ]),
   prettier,
