@@ -1,9 +1,12 @@
-// `npm test`: every level in turn — server API tests, app unit tests, browser tests. Fails when any fails.
+// `npm test`: every level in turn — type check, lint, server API tests, app unit tests, browser tests. Fails when
+// any fails.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const levels = [
+  ['type check', 'npm', ['run', 'typecheck']],
+  ['lint and format', 'npm', ['run', 'lint']],
   ['API tests (server)', 'npm', ['run', 'test', '-w', 'server']],
   ['unit tests (app)', 'npm', ['run', 'test', '-w', 'app']],
   ['browser tests (e2e)', 'node', ['scripts/e2e.mjs']],

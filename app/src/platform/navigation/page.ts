@@ -108,6 +108,8 @@ export class PageContext {
 
   emit(event: PageEvent, arg?: unknown): void {
     const outer = emitting
+    // the page whose handlers run now, so composables called inside them find their page
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     emitting = this
     try {
       for (const cb of [...(this.hooks.get(event) ?? [])]) {
