@@ -13,7 +13,17 @@ const layer = (files, patterns) => ({
 })
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts', '.tmp/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/data/**',
+      'test-results/**',
+      'playwright-report/**',
+      '**/*.d.ts',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -24,7 +34,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-explicit-any': 'off',
       // declaration merging (Vue's template globals) extends an interface without adding members
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
@@ -32,37 +45,82 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // the input rules match control characters on purpose, to refuse them
       'no-control-regex': 'off',
+      // rich text is rendered only through the one sanitiser (components/x-rich-text); other uses say why
+      'vue/no-v-html': 'error',
     },
   },
 
   // The app's layers: the platform layer stands alone; screens reach the browser only through it.
-  layer(['app/src/platform/**'], [
-    { group: ['@/libs/**', '@/pages/**', '@/components/**', '@/store/**', '@/hooks/**', '**/../libs/**', '**/../pages/**', '**/../components/**', '**/../store/**', '**/../hooks/**'], message: 'The platform layer uses nothing of the app.' },
-  ]),
-  layer(['app/src/components/**', 'app/src/libs/**', 'app/src/hooks/**', 'app/src/store/**'], [
-    { group: ['@/pages/**', '**/pages/**'], message: 'Shared code does not import screens.' },
-    { group: ['@solra/contract'], allowTypeImports: true, message: 'The app imports the contract\'s types only.' },
-  ]),
-  layer(['app/src/pages/**'], [
-    { group: ['@solra/contract'], allowTypeImports: true, message: 'The app imports the contract\'s types only.' },
-  ]),
+  layer(
+    ['app/src/platform/**'],
+    [
+      {
+        group: [
+          '@/libs/**',
+          '@/pages/**',
+          '@/components/**',
+          '@/store/**',
+          '@/hooks/**',
+          '**/../libs/**',
+          '**/../pages/**',
+          '**/../components/**',
+          '**/../store/**',
+          '**/../hooks/**',
+        ],
+        message: 'The platform layer uses nothing of the app.',
+      },
+    ],
+  ),
+  layer(
+    ['app/src/components/**', 'app/src/libs/**', 'app/src/hooks/**', 'app/src/store/**'],
+    [
+      { group: ['@/pages/**', '**/pages/**'], message: 'Shared code does not import screens.' },
+      { group: ['@solra/contract'], allowTypeImports: true, message: "The app imports the contract's types only." },
+    ],
+  ),
+  layer(
+    ['app/src/pages/**'],
+    [{ group: ['@solra/contract'], allowTypeImports: true, message: "The app imports the contract's types only." }],
+  ),
   {
     files: ['app/src/pages/**', 'app/src/components/**'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Call the server through $api.' }, { name: 'localStorage', message: 'Use the platform storage.' }, { name: 'sessionStorage', message: 'Use the platform storage.' }, { name: 'location', message: 'Use the platform navigation.' }],
-      'no-restricted-properties': ['error', { object: 'window', property: 'location', message: 'Use the platform navigation.' }, { object: 'window', property: 'localStorage', message: 'Use the platform storage.' }, { object: 'window', property: 'fetch', message: 'Call the server through $api.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Call the server through $api.' },
+        { name: 'localStorage', message: 'Use the platform storage.' },
+        { name: 'sessionStorage', message: 'Use the platform storage.' },
+        { name: 'location', message: 'Use the platform navigation.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'location', message: 'Use the platform navigation.' },
+        { object: 'window', property: 'localStorage', message: 'Use the platform storage.' },
+        { object: 'window', property: 'fetch', message: 'Call the server through $api.' },
+      ],
     },
   },
 
   // The server's layers: services hold the rules and reach the database through db/ only.
-  layer(['server/src/services/**'], [
-    { group: ['**/plugins/**', '**/api/**'], message: 'Services do not import the HTTP layer.' },
-    { group: ['better-sqlite3'], message: 'Database specifics live in db/.' },
-  ]),
+  layer(
+    ['server/src/services/**'],
+    [
+      { group: ['**/plugins/**', '**/api/**'], message: 'Services do not import the HTTP layer.' },
+      { group: ['better-sqlite3'], message: 'Database specifics live in db/.' },
+    ],
+  ),
   // migrations seed starter content through the same import code the operator commands use
-  layer(['server/src/db/*.ts'], [
-    { group: ['**/plugins/**', '**/api/**', '**/services/**'], message: 'The data layer does not import the layers above it.' },
-  ]),
+  layer(
+    ['server/src/db/*.ts'],
+    [
+      {
+        group: ['**/plugins/**', '**/api/**', '**/services/**'],
+        message: 'The data layer does not import the layers above it.',
+      },
+    ],
+  ),
+  // tests define small components side by side
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   prettier,
 )

@@ -83,9 +83,13 @@ function vantIconFontFile(): Plugin {
         mkdirSync(dirname(file), { recursive: true })
         writeFileSync(file, bytes)
       }
-      const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
+      const url = relative(dirname(id.split('?')[0]), file)
+        .split(sep)
+        .join('/')
       // only our own copy of the font: the library's second source is a third-party host, never to be asked
-      const local = code.replace(fontData, `url(${JSON.stringify(url)})`).replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      const local = code
+        .replace(fontData, `url(${JSON.stringify(url)})`)
+        .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
       return { code: local, map: null }
     },
   }
@@ -152,7 +156,10 @@ function vantIconGlyphs(): Plugin {
       const source = await this.resolve('vant/es/icon/index.css', resolve(root, 'index.html'))
       if (!source) throw new Error('vant/es/icon/index.css not found')
       const css = readFileSync(source.id.split('?')[0], 'utf8')
-      return [...css.matchAll(glyphRule)].filter((m) => !ENTRY_GLYPHS.has(m[1])).map((m) => m[0]).join('\n')
+      return [...css.matchAll(glyphRule)]
+        .filter((m) => !ENTRY_GLYPHS.has(m[1]))
+        .map((m) => m[0])
+        .join('\n')
     },
     transform(code, id) {
       if (!isIconCss(id)) return null

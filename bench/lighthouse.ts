@@ -1,88 +1,110 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import zlib from 'node:zlib';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { findChromium } from '../e2e/chromium.ts';
-import { line, median, post, root, signIn, startServer, type Running } from './lib.ts';
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { findChromium } from '../e2e/chromium.ts'
+import { line, median, post, root, signIn, startServer, type Running } from './lib.ts'
 
 // The first screens under Lighthouse's own mobile profile (simulated slow 4G, CPU 4x slower, a mid-range phone's
 // screen): the sign-in screen signed out, and the home tab opened with a stored sign-in, as a returning user
 // sees it. Each is loaded several times in a fresh tab; the medians are printed, with the range.
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 
 interface Run {
-  lcp: number;
-  fcp: number;
-  tbt: number;
-  cls: number;
-  bytes: number;
-  lcpElement: string;
+  lcp: number
+  fcp: number
+  tbt: number
+  cls: number
+  bytes: number
+  lcpElement: string
   /** JS and CSS fetched before the app had mounted its first screen, by path */
-  entryFiles: string[];
+  entryFiles: string[]
 }
 
 interface Audit {
-  numericValue?: number;
-  details?: { items?: Array<Record<string, unknown>> };
+  numericValue?: number
+  details?: { items?: Array<Record<string, unknown>> }
 }
 
 /** A fresh production build in a folder of its own, compressed as `npm run build` does. */
 function buildApp(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-lighthouse-dist-'));
-  const vite = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
-  if (vite.status !== 0) throw new Error('the app did not build');
-  const gz = spawnSync(process.execPath, [path.join(root, 'scripts/compress-dist.mjs'), out], { stdio: 'ignore' });
-  if (gz.status !== 0) throw new Error('the build was not compressed');
-  return out;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-lighthouse-dist-'))
+  const vite = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'app'),
+    stdio: 'inherit',
+  })
+  if (vite.status !== 0) throw new Error('the app did not build')
+  const gz = spawnSync(process.execPath, [path.join(root, 'scripts/compress-dist.mjs'), out], { stdio: 'ignore' })
+  if (gz.status !== 0) throw new Error('the build was not compressed')
+  return out
 }
 
 /** A registered user's stored sign-in, as the app's store persists it (each value JSON text). */
 async function storedSignIn(s: Running): Promise<Record<string, string>> {
-  const token = await signIn(s, '13900000077');
-  const profile = { step: 1, nickname: '小晴', userGender: 2, dateOfBirth: '2000-05-01', nation: '汉族', province: '110000', city: '110100' };
-  const saved = await post<{ statusCode: number }>(s.url, '/user/account/updateInformation', profile, token);
-  if (saved.statusCode !== 200) throw new Error('the bench user could not be registered');
-  const user = await post<{ data: Record<string, unknown> }>(s.url, '/user/account/checkTokenStatus', {}, token);
+  const token = await signIn(s, '13900000077')
+  const profile = {
+    step: 1,
+    nickname: '小晴',
+    userGender: 2,
+    dateOfBirth: '2000-05-01',
+    nation: '汉族',
+    province: '110000',
+    city: '110100',
+  }
+  const saved = await post<{ statusCode: number }>(s.url, '/user/account/updateInformation', profile, token)
+  if (saved.statusCode !== 200) throw new Error('the bench user could not be registered')
+  const user = await post<{ data: Record<string, unknown> }>(s.url, '/user/account/checkTokenStatus', {}, token)
   return {
     'tarnwell-app': JSON.stringify(token),
     userInfo: JSON.stringify(JSON.stringify(user.data)),
     guide_key: JSON.stringify('true'),
-  };
+  }
 }
 
 async function measure(port: number, url: string, dist: string, storage?: Record<string, string>): Promise<Run> {
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
-  const page = await browser.newPage();
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
+  const page = await browser.newPage()
   try {
     // The storage is written as the document starts, before the app's first script reads it: the stored sign-in
     // for the home tab, nothing for the sign-in screen (an earlier load of the origin may have left one behind).
     await page.evaluateOnNewDocument((pairs: Record<string, string>) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(pairs)) localStorage.setItem(k, v);
-    }, storage ?? {});
-    const result = await lighthouse(url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'] }, undefined, page);
-    if (!result) throw new Error('Lighthouse gave no result');
-    const lhr = result.lhr;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const audit = (id: string) => lhr.audits[id] as Audit;
+      localStorage.clear()
+      for (const [k, v] of Object.entries(pairs)) localStorage.setItem(k, v)
+    }, storage ?? {})
+    const result = await lighthouse(
+      url,
+      { logLevel: 'error', output: 'json', onlyCategories: ['performance'] },
+      undefined,
+      page,
+    )
+    if (!result) throw new Error('Lighthouse gave no result')
+    const lhr = result.lhr
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    const audit = (id: string) => lhr.audits[id] as Audit
     const value = (id: string) => {
-      const v = audit(id)?.numericValue;
-      if (typeof v !== 'number') throw new Error(`Lighthouse did not measure ${id}`);
-      return v;
-    };
-    const element = audit('largest-contentful-paint-element')?.details?.items?.[0] as { items?: Array<{ node?: { snippet?: string } }> } | undefined;
-    const mounted = (audit('user-timings')?.details?.items ?? []).find((t) => t.name === 'solra:mounted')?.startTime as number | undefined;
-    const requests = (audit('network-requests')?.details?.items ?? []) as Array<{ url: string; resourceType?: string; networkRequestTime?: number }>;
-    const origin = new URL(url).origin;
+      const v = audit(id)?.numericValue
+      if (typeof v !== 'number') throw new Error(`Lighthouse did not measure ${id}`)
+      return v
+    }
+    const element = audit('largest-contentful-paint-element')?.details?.items?.[0] as
+      { items?: Array<{ node?: { snippet?: string } }> } | undefined
+    const mounted = (audit('user-timings')?.details?.items ?? []).find((t) => t.name === 'solra:mounted')?.startTime as
+      number | undefined
+    const requests = (audit('network-requests')?.details?.items ?? []) as Array<{
+      url: string
+      resourceType?: string
+      networkRequestTime?: number
+    }>
+    const origin = new URL(url).origin
     const entryFiles = requests
       .filter((r) => r.url.startsWith(origin) && (r.resourceType === 'Script' || r.resourceType === 'Stylesheet'))
       .filter((r) => mounted === undefined || (r.networkRequestTime ?? 0) <= mounted)
       .map((r) => new URL(r.url).pathname)
-      .filter((p) => fs.existsSync(path.join(dist, p)));
+      .filter((p) => fs.existsSync(path.join(dist, p)))
     return {
       lcp: value('largest-contentful-paint'),
       fcp: value('first-contentful-paint'),
@@ -91,72 +113,97 @@ async function measure(port: number, url: string, dist: string, storage?: Record
       bytes: value('total-byte-weight'),
       lcpElement: element?.items?.[0]?.node?.snippet ?? '?',
       entryFiles,
-    };
+    }
   } finally {
-    await page.close();
-    await browser.disconnect();
+    await page.close()
+    await browser.disconnect()
   }
 }
 
-const range = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
-const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const range = (xs: number[], f: (x: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const gzipKB = (dist: string, files: string[]) =>
-  files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0) / 1024;
+  files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0) / 1024
 
 export default async function lighthouseBench() {
-  const chromePath = process.env.CHROME_PATH ?? findChromium();
+  const chromePath = process.env.CHROME_PATH ?? findChromium()
   if (!chromePath) {
-    console.log('lighthouse: skipped, no Chromium found (set CHROME_PATH)');
-    return;
+    console.log('lighthouse: skipped, no Chromium found (set CHROME_PATH)')
+    return
   }
-  const dist = buildApp();
-  const s = await startServer({ LOG_LEVEL: 'warn', APP_DIST: dist });
+  const dist = buildApp()
+  const s = await startServer({ LOG_LEVEL: 'warn', APP_DIST: dist })
   // running as root needs the sandbox off; nothing but our own server is loaded
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'] });
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+  })
   try {
-    const storage = await storedSignIn(s);
+    const storage = await storedSignIn(s)
     const screens = [
       { name: 'sign-in', storage: undefined, lcpTarget: 1200 },
       { name: 'home tab', storage, lcpTarget: 1500 },
-    ];
-    const results = new Map<string, Run[]>();
+    ]
+    const results = new Map<string, Run[]>()
     // interleaved, so a busy moment of the shared machine weighs on both screens alike
     for (let i = 0; i < RUNS; i++) {
       for (const screen of screens) {
-        const run = await measure(chrome.port, s.url + '/', dist, screen.storage);
-        results.set(screen.name, [...(results.get(screen.name) ?? []), run]);
+        const run = await measure(chrome.port, s.url + '/', dist, screen.storage)
+        results.set(screen.name, [...(results.get(screen.name) ?? []), run])
       }
     }
-    console.log(`\nLighthouse ${lighthouseVersion()} mobile (simulated throttling), median of ${RUNS} loads [range]`);
+    console.log(`\nLighthouse ${lighthouseVersion()} mobile (simulated throttling), median of ${RUNS} loads [range]`)
     for (const screen of screens) {
-      const runs = results.get(screen.name)!;
-      const pick = (k: 'lcp' | 'fcp' | 'tbt' | 'cls' | 'bytes') => runs.map((r) => r[k]);
-      const lcp = median(pick('lcp'));
-      const fcp = median(pick('fcp'));
-      const tbt = median(pick('tbt'));
-      const cls = Math.max(...pick('cls'));
-      const kb = median(pick('bytes')) / 1024;
-      line(`${screen.name}: LCP`, sec(lcp), `< ${sec(screen.lcpTarget)} [${range(pick('lcp'), sec)}]`, lcp < screen.lcpTarget);
-      line(`${screen.name}: FCP`, sec(fcp), `< ${sec(screen.lcpTarget)} [${range(pick('fcp'), sec)}]`, fcp < screen.lcpTarget);
-      line(`${screen.name}: TBT`, `${Math.round(tbt)} ms`, `< 200 ms [${range(pick('tbt'), (x) => `${Math.round(x)}`)}]`, tbt < 200);
-      line(`${screen.name}: CLS (worst load)`, cls.toFixed(3), '= 0', cls === 0);
-      line(`${screen.name}: bytes transferred`, `${kb.toFixed(0)} KB`, `< 500 KB [${range(pick('bytes'), (x) => (x / 1024).toFixed(0))}]`, kb < 500);
-      const element = runs[runs.length - 1].lcpElement;
-      if (element !== '?') console.log(`  LCP element: ${element}`);
+      const runs = results.get(screen.name)!
+      const pick = (k: 'lcp' | 'fcp' | 'tbt' | 'cls' | 'bytes') => runs.map((r) => r[k])
+      const lcp = median(pick('lcp'))
+      const fcp = median(pick('fcp'))
+      const tbt = median(pick('tbt'))
+      const cls = Math.max(...pick('cls'))
+      const kb = median(pick('bytes')) / 1024
+      line(
+        `${screen.name}: LCP`,
+        sec(lcp),
+        `< ${sec(screen.lcpTarget)} [${range(pick('lcp'), sec)}]`,
+        lcp < screen.lcpTarget,
+      )
+      line(
+        `${screen.name}: FCP`,
+        sec(fcp),
+        `< ${sec(screen.lcpTarget)} [${range(pick('fcp'), sec)}]`,
+        fcp < screen.lcpTarget,
+      )
+      line(
+        `${screen.name}: TBT`,
+        `${Math.round(tbt)} ms`,
+        `< 200 ms [${range(pick('tbt'), (x) => `${Math.round(x)}`)}]`,
+        tbt < 200,
+      )
+      line(`${screen.name}: CLS (worst load)`, cls.toFixed(3), '= 0', cls === 0)
+      line(
+        `${screen.name}: bytes transferred`,
+        `${kb.toFixed(0)} KB`,
+        `< 500 KB [${range(pick('bytes'), (x) => (x / 1024).toFixed(0))}]`,
+        kb < 500,
+      )
+      const element = runs[runs.length - 1].lcpElement
+      if (element !== '?') console.log(`  LCP element: ${element}`)
     }
-    const entry = results.get('sign-in')!.at(-1)!.entryFiles;
-    const entryKB = gzipKB(dist, entry);
-    line('sign-in: entry JS+CSS (gzip)', `${entryKB.toFixed(1)} KB`, '<= 60 KB', entryKB <= 60);
-    console.log(`  entry files: ${entry.join(', ')}`);
+    const entry = results.get('sign-in')!.at(-1)!.entryFiles
+    const entryKB = gzipKB(dist, entry)
+    line('sign-in: entry JS+CSS (gzip)', `${entryKB.toFixed(1)} KB`, '<= 60 KB', entryKB <= 60)
+    console.log(`  entry files: ${entry.join(', ')}`)
   } finally {
-    await chrome.kill();
-    await s.stop();
-    fs.rmSync(dist, { recursive: true, force: true });
+    await chrome.kill()
+    await s.stop()
+    fs.rmSync(dist, { recursive: true, force: true })
   }
 }
 
 function lighthouseVersion(): string {
-  return (JSON.parse(fs.readFileSync(path.join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version;
+  return (
+    JSON.parse(fs.readFileSync(path.join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }
+  ).version
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await lighthouseBench();
+if (import.meta.url === `file://${process.argv[1]}`) await lighthouseBench()

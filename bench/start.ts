@@ -1,71 +1,84 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { freePort, line, median, root } from './lib.ts';
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { freePort, line, median, root } from './lib.ts'
 
 // How long `npm start` takes until `/` answers, on a data folder that has been started once (the usual restart:
 // the app built, the server compiled, the database migrated). A bare Fastify server started by node answers the
 // same question for reference. Starts run one after the other; the median and the range are printed.
-const RUNS = Number(process.env.BENCH_START_RUNS ?? 7);
-const TARGET_MS = 300;
+const RUNS = Number(process.env.BENCH_START_RUNS ?? 7)
+const TARGET_MS = 300
 
 /** Milliseconds from spawning the command to the first 200 answer of GET / on its port. */
 async function timeToFirstAnswer(command: string, args: string[], env: Record<string, string>): Promise<number> {
-  const port = await freePort();
-  const started = performance.now();
+  const port = await freePort()
+  const started = performance.now()
   // a process group of its own: npm does not pass a SIGTERM on to the server it started, so the group is stopped
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
-  let stderr = '';
-  child.stderr!.on('data', (b: Buffer) => (stderr += b.toString()));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  })
+  let stderr = ''
+  child.stderr!.on('data', (b: Buffer) => (stderr += b.toString()))
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
   try {
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`${command} ${args.join(' ')} exited:\n${stderr.slice(-2000)}`);
-      if (performance.now() - started > 30_000) throw new Error(`${command} ${args.join(' ')}: no answer on / within 30 s`);
+      if (child.exitCode !== null) throw new Error(`${command} ${args.join(' ')} exited:\n${stderr.slice(-2000)}`)
+      if (performance.now() - started > 30_000)
+        throw new Error(`${command} ${args.join(' ')}: no answer on / within 30 s`)
       try {
-        const res = await fetch(`http://127.0.0.1:${port}/`);
-        await res.arrayBuffer();
-        if (res.ok) return performance.now() - started;
+        const res = await fetch(`http://127.0.0.1:${port}/`)
+        await res.arrayBuffer()
+        if (res.ok) return performance.now() - started
       } catch {
         // not listening yet
       }
-      await new Promise((r) => setTimeout(r, 2));
+      await new Promise((r) => setTimeout(r, 2))
     }
   } finally {
-    if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM');
-    await exited;
+    if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM')
+    await exited
   }
 }
 
 export default async function startBench() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-start-'));
-  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-bare-'));
-  const bare = path.join(bareDir, 'bare.mjs');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-start-'))
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-bare-'))
+  const bare = path.join(bareDir, 'bare.mjs')
   fs.writeFileSync(
     bare,
     `import Fastify from ${JSON.stringify(path.join(root, 'node_modules/fastify/fastify.js'))};\n` +
       `const app = Fastify();\napp.get('/', async () => 'ok');\nawait app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });\n`,
-  );
-  const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+  )
+  const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn' }
   try {
     // the first start builds what is stale and migrates the new database; it is not one of the measured starts
-    const first = await timeToFirstAnswer('npm', ['start'], env);
-    const starts: number[] = [];
-    const bares: number[] = [];
+    const first = await timeToFirstAnswer('npm', ['start'], env)
+    const starts: number[] = []
+    const bares: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      starts.push(await timeToFirstAnswer('npm', ['start'], env));
-      bares.push(await timeToFirstAnswer(process.execPath, [bare], {}));
+      starts.push(await timeToFirstAnswer('npm', ['start'], env))
+      bares.push(await timeToFirstAnswer(process.execPath, [bare], {}))
     }
-    const ms = (x: number) => `${Math.round(x)}`;
-    const s = median(starts);
-    console.log(`\nstart (${RUNS} starts each, one after the other)`);
-    line('npm start: / answers after (ms)', ms(s), `< ${TARGET_MS} [${ms(Math.min(...starts))}–${ms(Math.max(...starts))}]`, s < TARGET_MS);
-    console.log(`  bare Fastify by node, no npm: ${ms(median(bares))} ms [${ms(Math.min(...bares))}–${ms(Math.max(...bares))}]; first start on a new database (builds what is stale): ${ms(first)} ms`);
+    const ms = (x: number) => `${Math.round(x)}`
+    const s = median(starts)
+    console.log(`\nstart (${RUNS} starts each, one after the other)`)
+    line(
+      'npm start: / answers after (ms)',
+      ms(s),
+      `< ${TARGET_MS} [${ms(Math.min(...starts))}–${ms(Math.max(...starts))}]`,
+      s < TARGET_MS,
+    )
+    console.log(
+      `  bare Fastify by node, no npm: ${ms(median(bares))} ms [${ms(Math.min(...bares))}–${ms(Math.max(...bares))}]; first start on a new database (builds what is stale): ${ms(first)} ms`,
+    )
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(bareDir, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(bareDir, { recursive: true, force: true })
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await startBench();
+if (import.meta.url === `file://${process.argv[1]}`) await startBench()

@@ -81,14 +81,20 @@ async function toastShows(page: Page, text: string) {
 }
 
 /** The token the app holds now. */
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tarnwell-app') ?? '""') as string)
+const storedToken = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('tarnwell-app') ?? '""') as string)
 
 async function record(token: string) {
-  return callApi<UserRecord & { userAvatar: string; userGender: number; dateOfBirth: string; nation: string; province: string; city: string }>(
-    '/user/account/checkTokenStatus',
-    {},
-    token,
-  )
+  return callApi<
+    UserRecord & {
+      userAvatar: string
+      userGender: number
+      dateOfBirth: string
+      nation: string
+      province: string
+      city: string
+    }
+  >('/user/account/checkTokenStatus', {}, token)
 }
 
 /** Opens the app signed in as a registered user, puts off the home tab's reminders and shows the My tab. */
@@ -122,7 +128,10 @@ async function openInfo(page: Page, user: UserRecord) {
 async function pick(page: Page, options: { column?: number; text: string }[]) {
   const sheet = page.locator('.van-popup--bottom:visible')
   for (const o of options) {
-    const item = sheet.locator('.van-picker-column').nth(o.column ?? 0).locator('.van-picker-column__item', { hasText: o.text })
+    const item = sheet
+      .locator('.van-picker-column')
+      .nth(o.column ?? 0)
+      .locator('.van-picker-column__item', { hasText: o.text })
     await item.first().click()
     await expect(item.first()).toHaveClass(/van-picker-column__item--selected/)
   }
@@ -160,7 +169,10 @@ test.describe('registration profile', () => {
     await girl.click()
     await expect(girl).toHaveAttribute('aria-checked', 'true')
     await expect(girl.locator('img')).toHaveAttribute('src', '/static/icon/icon_4.png')
-    await expect(profile.getByRole('radio', { name: '我是男生' }).locator('img')).toHaveAttribute('src', '/static/icon/icon_1.png')
+    await expect(profile.getByRole('radio', { name: '我是男生' }).locator('img')).toHaveAttribute(
+      'src',
+      '/static/icon/icon_1.png',
+    )
 
     const nickname = profile.getByPlaceholder('请输入您的昵称')
     await nickname.fill('小满今天好')
@@ -307,7 +319,9 @@ test.describe('My tab and personal info', () => {
     form.append('token', cred.token)
     form.append('key', 'deleteme01.png')
     form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'deleteme01.png')
-    const stored = ((await (await fetch(`${server.url}/upload`, { method: 'POST', body: form })).json()) as { key: string }).key
+    const stored = (
+      (await (await fetch(`${server.url}/upload`, { method: 'POST', body: form })).json()) as { key: string }
+    ).key
     const avatar = `${cred.address}/${stored}`
     await callApi('/user/account/updateInformation', { userAvatar: avatar }, user.token)
     await callApi('/user/home/action', { type: 2 }, user.token)
@@ -317,8 +331,16 @@ test.describe('My tab and personal info', () => {
     const userId = (db.prepare('select id from users where phone = ?').get(phone) as { id: number }).id
     const ownedTables = (db.prepare("select name from sqlite_master where type = 'table'").all() as { name: string }[])
       .map((t) => t.name)
-      .filter((name) => (db.prepare(`select name from pragma_table_info(?)`).all(name) as { name: string }[]).some((c) => c.name === 'user_id'))
-    const ownedRows = () => ownedTables.reduce((n, t) => n + (db.prepare(`select count(*) as n from "${t}" where user_id = ?`).get(userId) as { n: number }).n, 0)
+      .filter((name) =>
+        (db.prepare(`select name from pragma_table_info(?)`).all(name) as { name: string }[]).some(
+          (c) => c.name === 'user_id',
+        ),
+      )
+    const ownedRows = () =>
+      ownedTables.reduce(
+        (n, t) => n + (db.prepare(`select count(*) as n from "${t}" where user_id = ?`).get(userId) as { n: number }).n,
+        0,
+      )
     expect(ownedRows()).toBeGreaterThan(0)
 
     const { info } = await openInfo(page, user)
@@ -360,7 +382,9 @@ test.describe('My tab and personal info', () => {
     await my.getByRole('button', { name: '退出登录' }).click()
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(pageFrame(page, LOGIN)).toBeVisible()
-    expect(await page.evaluate(() => [localStorage.getItem('tarnwell-app'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    expect(await page.evaluate(() => [localStorage.getItem('tarnwell-app'), localStorage.getItem('userInfo')])).toEqual(
+      [null, null],
+    )
     // the session itself is untouched by signing out on the phone
     expect((await record(user.token)).statusCode).toBe(200)
 

@@ -4,11 +4,32 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { callApi, expect, GUIDE_DONE, openRoute, openSignedIn, pageFrame, registeredUser, ROOT, test, type TestServer, type UserRecord } from './helpers'
+import {
+  callApi,
+  expect,
+  GUIDE_DONE,
+  openRoute,
+  openSignedIn,
+  pageFrame,
+  registeredUser,
+  ROOT,
+  test,
+  type TestServer,
+  type UserRecord,
+} from './helpers'
 
 const HUB = 'pages/activity/info/info'
 // every exercise screen has shown its one-time hint already
-const HINTS_SEEN = { ...GUIDE_DONE, medinType1: true, medinType2: true, medinType3: true, medinType6: true, medinType7: true, medinType__1: true, medinType__word: true }
+const HINTS_SEEN = {
+  ...GUIDE_DONE,
+  medinType1: true,
+  medinType2: true,
+  medinType3: true,
+  medinType6: true,
+  medinType7: true,
+  medinType__1: true,
+  medinType__word: true,
+}
 const SHORT_TRACK = join(ROOT, 'server/media/test/短呼吸.mp3')
 
 /** The operator command against the worker's server (same data folder). */
@@ -24,7 +45,9 @@ function admin(server: TestServer, ...args: string[]): string {
 
 /** The user's check-ins as the history lists them, newest first. */
 async function checkins(user: UserRecord) {
-  const res = await callApi<{ records: { createDate: string; records: { mediaType: number; completeTimes: number }[] }[] }>('/user/activity/records', { pageNo: 1, pageSize: 50 }, user.token)
+  const res = await callApi<{
+    records: { createDate: string; records: { mediaType: number; completeTimes: number }[] }[]
+  }>('/user/activity/records', { pageNo: 1, pageSize: 50 }, user.token)
   return res.data.records.flatMap((d) => d.records.map((r) => `${r.mediaType}#${r.completeTimes}`))
 }
 
@@ -78,7 +101,10 @@ test.describe('safety activities', () => {
     }
   })
 
-  test('every audio exercise plays its track from the server, and playback goes on across screens', async ({ page, phone }) => {
+  test('every audio exercise plays its track from the server, and playback goes on across screens', async ({
+    page,
+    phone,
+  }) => {
     const user = await registeredUser(phone)
     await openAt(page, user, HUB, HINTS_SEEN)
     for (const [label, route] of [
@@ -116,7 +142,11 @@ test.describe('safety activities', () => {
     await expect(island.locator('.control-box__time').first()).toHaveText('00:00')
   })
 
-  test('mindful breathing checks in once when its track plays to the end, not again on a replay of the same track', async ({ page, phone, server }) => {
+  test('mindful breathing checks in once when its track plays to the end, not again on a replay of the same track', async ({
+    page,
+    phone,
+    server,
+  }) => {
     const user = await registeredUser(phone)
     expect(admin(server, 'media', '1', SHORT_TRACK)).toContain('短呼吸.mp3')
     try {
@@ -186,7 +216,8 @@ test.describe('safety activities', () => {
     const user = await registeredUser(phone)
     await openAt(page, user, 'pages/player/word/word', HINTS_SEEN)
     const screen = pageFrame(page, 'pages/player/word/word')
-    for (const title of ['情绪着陆技术', '54321', '触摸并描述一样物品', '自我安慰']) await expect(screen.getByRole('heading', { name: title })).toBeVisible()
+    for (const title of ['情绪着陆技术', '54321', '触摸并描述一样物品', '自我安慰'])
+      await expect(screen.getByRole('heading', { name: title })).toBeVisible()
     await screen.getByRole('button', { name: '打卡' }).click()
     await expect(dialogWith(page, '恭喜你完成第1次情绪着陆技术训练')).toBeVisible()
     expect(await checkins(user)).toEqual(['5#1'])
@@ -235,7 +266,11 @@ test.describe('safety activities', () => {
     await edit.getByRole('button', { name: '保存' }).click()
     await expect(detail).toBeVisible()
     await expect(text).toHaveText('改过了：<script>window.__xss=2</script>')
-    const stored = await callApi<{ records: { recordContent: string }[] }>('/user/activity/dailyRecordList', { pageNo: 1, pageSize: 30 }, user.token)
+    const stored = await callApi<{ records: { recordContent: string }[] }>(
+      '/user/activity/dailyRecordList',
+      { pageNo: 1, pageSize: 30 },
+      user.token,
+    )
     expect(stored.data.records.map((r) => r.recordContent)).toEqual(['改过了：<script>window.__xss=2</script>'])
 
     // delete, confirmed in the dialog; the list reloads into its empty state
@@ -249,18 +284,26 @@ test.describe('safety activities', () => {
     await confirm.getByRole('button', { name: '确认删除' }).click()
     await expect(page.getByText('删除成功')).toBeVisible()
     await expect(list.getByText('快去添加你的第一篇日记吧~')).toBeVisible()
-    expect((await callApi<{ records: unknown[] }>('/user/activity/dailyRecordList', { pageNo: 1, pageSize: 30 }, user.token)).data.records).toEqual([])
+    expect(
+      (await callApi<{ records: unknown[] }>('/user/activity/dailyRecordList', { pageNo: 1, pageSize: 30 }, user.token))
+        .data.records,
+    ).toEqual([])
     expect(await page.evaluate(() => (window as unknown as { __xss: number }).__xss)).toBe(0)
   })
 
   test("the check-in history from the My tab shows the day's check-ins", async ({ page, phone }) => {
     const user = await registeredUser(phone)
-    for (const m of [1, 1, 7]) expect((await callApi('/user/activity/record', { mediaType: m }, user.token)).statusCode).toBe(200)
+    for (const m of [1, 1, 7])
+      expect((await callApi('/user/activity/record', { mediaType: m }, user.token)).statusCode).toBe(200)
     await openHome(page, user)
     await page.locator('.van-tabbar').getByText('我的').click()
     await pageFrame(page, 'pages/tabber/my/my').getByText('安全活动打卡情况').click()
     const history = pageFrame(page, 'pages/my/clock/clock')
-    const today = await page.evaluate(() => new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit' }).formatToParts(new Date()))
+    const today = await page.evaluate(() =>
+      new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit' }).formatToParts(
+        new Date(),
+      ),
+    )
     const heading = `${today.find((p) => p.type === 'month')!.value}月${today.find((p) => p.type === 'day')!.value}日`
     await expect(history.getByRole('heading', { name: heading })).toBeVisible()
     await expect(history.locator('.clock__title')).toHaveText(['第1次保险箱技术', '第2次正念呼吸', '第1次正念呼吸'])

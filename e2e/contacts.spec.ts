@@ -36,7 +36,8 @@ async function openTab(page: Page, user: UserRecord) {
   return tab
 }
 
-const storedContacts = async (user: UserRecord) => (await callApi<{ contacts?: unknown }>('/user/plan/getPlan', {}, user.token)).data?.contacts
+const storedContacts = async (user: UserRecord) =>
+  (await callApi<{ contacts?: unknown }>('/user/plan/getPlan', {}, user.token)).data?.contacts
 
 test.describe('emergency contacts tab', () => {
   test('shows the contacts, calls one, and moves them keeping every relation', async ({ page, phone }) => {
@@ -65,7 +66,10 @@ test.describe('emergency contacts tab', () => {
     await expect.poll(() => storedContacts(user)).toEqual([TEACHER, MOM, ZHOU])
   })
 
-  test('shows the empty-state text without contacts and reloads when the tab is shown again', async ({ page, phone }) => {
+  test('shows the empty-state text without contacts and reloads when the tab is shown again', async ({
+    page,
+    phone,
+  }) => {
     const user = await registeredUser(phone)
     const tab = await openTab(page, user)
     await expect(tab.getByText('什么都没有')).toBeVisible()

@@ -18,7 +18,9 @@ function boxes(page: Page, selectors: string[]): Promise<Box[]> {
 
 function expectSamePlaces(frame: Box[], screen: Box[]) {
   expect(screen).toHaveLength(frame.length)
-  frame.forEach((box, i) => box.forEach((v, k) => expect(Math.abs(v - screen[i][k]), `box ${i}: ${box} / ${screen[i]}`).toBeLessThan(0.05)))
+  frame.forEach((box, i) =>
+    box.forEach((v, k) => expect(Math.abs(v - screen[i][k]), `box ${i}: ${box} / ${screen[i]}`).toBeLessThan(0.05)),
+  )
 }
 
 /** Holds the app's own script until `release` is called, so the page shows its first frame only. */
@@ -64,7 +66,9 @@ test.describe('first frame', () => {
         else await page.goto('/')
 
         const picture = page.locator(s.picture[0])
-        await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+          .toBe(true)
         const frame = await boxes(page, s.frame)
         const framePicture = await picture.evaluate((img: HTMLImageElement) => img.currentSrc)
 
@@ -72,7 +76,9 @@ test.describe('first frame', () => {
         await expect(pageFrame(page, s.route)).toBeVisible()
         await expect(page.locator('.first-frame')).toHaveCount(0)
         expectSamePlaces(frame, await boxes(page, s.screen))
-        await expect.poll(() => page.locator(s.picture[1]).evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(framePicture)
+        await expect
+          .poll(() => page.locator(s.picture[1]).evaluate((img: HTMLImageElement) => img.currentSrc))
+          .toBe(framePicture)
       })
     }
   }

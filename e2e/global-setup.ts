@@ -22,7 +22,8 @@ export default async function globalSetup(): Promise<void> {
   }
   if (serverIsStale()) await buildServer()
   if (process.env.APP_DIST) {
-    if (!existsSync(join(process.env.APP_DIST, 'index.html'))) throw new Error(`e2e: no build in APP_DIST=${process.env.APP_DIST}`)
+    if (!existsSync(join(process.env.APP_DIST, 'index.html')))
+      throw new Error(`e2e: no build in APP_DIST=${process.env.APP_DIST}`)
     return
   }
   const built = join(app, 'dist/index.html')

@@ -2,7 +2,17 @@
 // resources screen (also with the server down), risk answers that lead to help, the app after one visit
 // without network, and a tour that never leaves the server's origin.
 import type { Page } from '@playwright/test'
-import { callApi, expect, GUIDE_DONE, openRoute, openSignedIn, pageFrame, registeredUser, test, type UserRecord } from './helpers'
+import {
+  callApi,
+  expect,
+  GUIDE_DONE,
+  openRoute,
+  openSignedIn,
+  pageFrame,
+  registeredUser,
+  test,
+  type UserRecord,
+} from './helpers'
 
 const HOME = 'pages/tabber/home/home'
 const RESOURCES = 'pages/resources/list/list'
@@ -45,7 +55,8 @@ async function helpFrom(page: Page, route: string) {
   await entry.click()
   const s = sheet(page)
   await expect(s).toBeVisible()
-  for (const n of ['12355', '12356', '120']) await expect(s.getByRole('button', { name: new RegExp(` ${n}$`) })).toBeVisible()
+  for (const n of ['12355', '12356', '120'])
+    await expect(s.getByRole('button', { name: new RegExp(` ${n}$`) })).toBeVisible()
   await s.getByRole('button', { name: '关闭' }).click()
   await expect(s).toBeHidden()
 }
@@ -61,7 +72,10 @@ test.describe('the help entry', () => {
     expect(await calls(page)).toEqual(['tel:12356'])
   })
 
-  test('is on home, a plan step, a scale form and every tab; signed in, the sheet lists the plan’s contacts', async ({ page, phone }) => {
+  test('is on home, a plan step, a scale form and every tab; signed in, the sheet lists the plan’s contacts', async ({
+    page,
+    phone,
+  }) => {
     await catchCalls(page)
     const user = await registeredUser(phone)
     expect((await callApi('/user/plan/savePlan', { contacts: [MOM] }, user.token)).statusCode).toBe(200)
@@ -94,7 +108,10 @@ test.describe('the help entry', () => {
 })
 
 test.describe('safety resources', () => {
-  test('lists the hotline tab first, then the categories with our starter articles, and opens one', async ({ page, phone }) => {
+  test('lists the hotline tab first, then the categories with our starter articles, and opens one', async ({
+    page,
+    phone,
+  }) => {
     await catchCalls(page)
     const user = await registeredUser(phone)
     await openHome(page, user)
@@ -148,7 +165,10 @@ test.describe('safety resources', () => {
 })
 
 test.describe('risk answers', () => {
-  test('a depression total of 13 with item 9 at "如果有机会，我会自杀" shows the help card', async ({ page, phone }) => {
+  test('a depression total of 13 with item 9 at "如果有机会，我会自杀" shows the help card', async ({
+    page,
+    phone,
+  }) => {
     const user = await registeredUser(phone)
     await openHome(page, user)
     await openRoute(page, 'pages/my/list/one')
@@ -167,14 +187,18 @@ test.describe('risk answers', () => {
     await expect(result.getByRole('button', { name: /拨打援助热线/ })).toBeVisible()
   })
 
-  test('the interview reporting suicidal thoughts shows the help card after saving, then goes back to the list', async ({ page, phone }) => {
+  test('the interview reporting suicidal thoughts shows the help card after saving, then goes back to the list', async ({
+    page,
+    phone,
+  }) => {
     const user = await registeredUser(phone)
     await openHome(page, user)
     await openRoute(page, 'pages/my/list/list')
     await expect(pageFrame(page, 'pages/my/list/list')).toBeVisible()
     await openRoute(page, 'pages/my/list/there')
     const form = pageFrame(page, 'pages/my/list/there')
-    const option = (num: number, label: string) => form.locator(`.xq__item[data-num="${num}"]`).getByRole('button', { name: label, exact: true })
+    const option = (num: number, label: string) =>
+      form.locator(`.xq__item[data-num="${num}"]`).getByRole('button', { name: label, exact: true })
     for (const gate of [1, 10, 15, 17, 20, 22, 24]) await option(gate, '否').click()
     await option(5, '是').click()
     await form.locator('.xq__item[data-num="6"] input').nth(0).fill('1')
@@ -197,9 +221,17 @@ test.describe('risk answers', () => {
 test.describe('after one visit, without network', () => {
   test.use({ serviceWorkers: 'allow' })
 
-  test('the app reloads, opens the help sheet, the plan summary and the contacts, with its pictures', async ({ page, phone, context }) => {
+  test('the app reloads, opens the help sheet, the plan summary and the contacts, with its pictures', async ({
+    page,
+    phone,
+    context,
+  }) => {
     const user = await registeredUser(phone)
-    await callApi('/user/plan/savePlan', { contacts: [MOM], memoryTrigger: { selects: ['家庭关系紧张'], customs: ['考试前一晚'] } }, user.token)
+    await callApi(
+      '/user/plan/savePlan',
+      { contacts: [MOM], memoryTrigger: { selects: ['家庭关系紧张'], customs: ['考试前一晚'] } },
+      user.token,
+    )
     await openHome(page, user)
     // the visit: the contacts tab and the summary read the plan once
     await page.locator('.van-tabbar').getByText('紧急联系', { exact: true }).click()
@@ -216,7 +248,14 @@ test.describe('after one visit, without network', () => {
     const home = pageFrame(page, HOME)
     await expect(home).toBeVisible()
     // pictures come from the cache
-    await expect.poll(() => home.locator('.home__card-img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        home
+          .locator('.home__card-img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
 
     await home.getByRole('button', { name: '求助', exact: true }).click()
     await expect(sheet(page).getByRole('button', { name: '拨打青少年心理咨询和法律援助热线 12355' })).toBeVisible()
@@ -233,7 +272,13 @@ test.describe('after one visit, without network', () => {
     // the hotline tab, from a screen group fetched only from the cache
     await openRoute(page, RESOURCES)
     await expect(pageFrame(page, RESOURCES).getByText('青少年心理咨询和法律援助热线电话')).toBeVisible()
-    await expect.poll(() => pageFrame(page, RESOURCES).locator('.res-hotline__pic').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        pageFrame(page, RESOURCES)
+          .locator('.res-hotline__pic')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
   })
 })
 
@@ -257,7 +302,15 @@ test('no request leaves the server’s origin during a tour of the app', async (
     await page.locator('.van-tabbar').getByText(label, { exact: true }).click()
     await page.waitForTimeout(300)
   }
-  for (const route of ['pages/safety/plan/plan', 'pages/safety/step/step1', 'pages/safety/plan/me', 'pages/my/list/list', 'pages/my/list/two', 'pages/my/info/info', RESOURCES]) {
+  for (const route of [
+    'pages/safety/plan/plan',
+    'pages/safety/step/step1',
+    'pages/safety/plan/me',
+    'pages/my/list/list',
+    'pages/my/list/two',
+    'pages/my/info/info',
+    RESOURCES,
+  ]) {
     await openRoute(page, route)
     await expect(pageFrame(page, route)).toBeVisible()
     await page.waitForTimeout(300)
@@ -312,7 +365,10 @@ for (const size of [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ]) {
-  test(`the guide's bottom-row tips stand clear of their cards at ${size.width}×${size.height}`, async ({ page, phone }) => {
+  test(`the guide's bottom-row tips stand clear of their cards at ${size.width}×${size.height}`, async ({
+    page,
+    phone,
+  }) => {
     await page.setViewportSize(size)
     const user = await registeredUser(phone)
     await openSignedIn(page, user)

@@ -290,7 +290,10 @@ export function pageFrame(page: Page, route: string) {
 export async function openRoute(page: Page, url: string): Promise<void> {
   // the app starts after the page's first frame has shown, which may be after the load event
   await page.waitForFunction(() => performance.getEntriesByName('solra:mounted').length > 0)
-  await page.evaluate((hash) => {
-    window.location.hash = hash
-  }, '#/' + url.replace(/^\/+/, ''))
+  await page.evaluate(
+    (hash) => {
+      window.location.hash = hash
+    },
+    '#/' + url.replace(/^\/+/, ''),
+  )
 }

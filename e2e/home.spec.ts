@@ -93,7 +93,11 @@ test.describe('home hub', () => {
     await expect(pageFrame(page, LIST)).toBeVisible()
   })
 
-  test('the rating invitation shows when the server asks for it, before any scale reminder', async ({ page, phone, server }) => {
+  test('the rating invitation shows when the server asks for it, before any scale reminder', async ({
+    page,
+    phone,
+    server,
+  }) => {
     const user = await registeredUser(phone)
     // day 28: the rating is due (from day 14) and the second scale window is open as well
     await setServerClock(server, 28 * DAY + 3_600_000)
@@ -102,7 +106,9 @@ test.describe('home hub', () => {
 
     const invitation = page.getByRole('dialog', { name: INVITATION })
     await expect(invitation).toBeVisible()
-    await expect(invitation.getByText('请根据使用SOLRA的体验与感受，填写评分问卷。你的评价对我们十分重要。感谢你的反馈。')).toBeVisible()
+    await expect(
+      invitation.getByText('请根据使用SOLRA的体验与感受，填写评分问卷。你的评价对我们十分重要。感谢你的反馈。'),
+    ).toBeVisible()
     await expect(page.getByText(REMINDER)).toHaveCount(0)
     // no close control; a tap outside does nothing
     await page.mouse.click(20, 120)
@@ -137,7 +143,9 @@ test.describe('home hub', () => {
 
     await home(page).getByRole('button', { name: '安全计划' }).click()
     await expect(pageFrame(page, 'pages/safety/plan/plan')).toBeVisible()
-    expect(actions.filter((b) => (b as { type: number }).type !== 1 && (b as { type: number }).type !== 6)).toEqual([{ type: 2 }])
+    expect(actions.filter((b) => (b as { type: number }).type !== 1 && (b as { type: number }).type !== 6)).toEqual([
+      { type: 2 },
+    ])
   })
 
   test('the banner shows a text from the server, with its markup sanitised', async ({ page, phone }) => {
@@ -145,7 +153,11 @@ test.describe('home hub', () => {
     await page.route('**/spa/user/home/getHomeText', (route) =>
       route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({ statusCode: 200, statusMsg: 'ok', data: { homeTexts: ['<b>慢慢来</b>，<img src="x" onerror="window.__hacked = 1">一切都来得及'] } }),
+        body: JSON.stringify({
+          statusCode: 200,
+          statusMsg: 'ok',
+          data: { homeTexts: ['<b>慢慢来</b>，<img src="x" onerror="window.__hacked = 1">一切都来得及'] },
+        }),
       }),
     )
     await openSignedIn(page, user, { storage: GUIDE_DONE })
@@ -187,15 +199,17 @@ test.describe('app rating page', () => {
     await expect(last.getByRole('button', { name: '3', exact: true })).toHaveAttribute('aria-pressed', 'false')
     // the fill slides to its new width, so read it once the slide is over
     const fillShare = () =>
-      last.locator('.evaluate__fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width)
+      last
+        .locator('.evaluate__fill')
+        .evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width)
     await expect.poll(fillShare).toBeCloseTo(1 / 7, 2)
 
     await page.waitForTimeout(2100) // the "请评分" toast blocks touches for its 2000 ms
     await form.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('保存成功')).toBeVisible()
-    await expect.poll(() => saves).toEqual([
-      { helpful: 7, easy: 7, efficient: 7, clear: 7, exciting: 7, interesting: 7, original: 7, novel: 1 },
-    ])
+    await expect
+      .poll(() => saves)
+      .toEqual([{ helpful: 7, easy: 7, efficient: 7, clear: 7, exciting: 7, interesting: 7, original: 7, novel: 1 }])
     // 1500 ms later the app restarts on home, which no longer invites a rating
     await expect(pageFrame(page, EVALUATE)).toHaveCount(0, { timeout: 4000 })
     await expect(home(page)).toHaveCount(1) // the relaunched home, the old one gone

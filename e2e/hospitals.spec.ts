@@ -5,7 +5,17 @@ import type { Page, Request } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { callApi, expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, ROOT, test, type TestServer } from './helpers'
+import {
+  callApi,
+  expect,
+  GUIDE_DONE,
+  openSignedIn,
+  pageFrame,
+  registeredUser,
+  ROOT,
+  test,
+  type TestServer,
+} from './helpers'
 
 const TAB = 'pages/tabber/hospital/hospital'
 // Kunming: no starter hospital within reach, so only this file's rows are nearby
@@ -13,7 +23,12 @@ const HERE = { longitude: 102.7123, latitude: 25.0406 }
 const north = (km: number) => +(HERE.latitude + km / 111.195).toFixed(6)
 
 const NEARBY = [
-  ...Array.from({ length: 12 }, (_, i) => ({ name: `昆明测试医院${String(i + 1).padStart(2, '0')}`, district: '五华区', address: `测试路${i + 1}号`, km: i + 1 })),
+  ...Array.from({ length: 12 }, (_, i) => ({
+    name: `昆明测试医院${String(i + 1).padStart(2, '0')}`,
+    district: '五华区',
+    address: `测试路${i + 1}号`,
+    km: i + 1,
+  })),
   { name: '昆明精神卫生测试中心', district: '盘龙区', address: '测试大道8号', km: 13.5 },
 ]
 const OWN = [
@@ -25,14 +40,21 @@ const OWN = [
 const imported = new Map<string, void>()
 function importFixture(server: TestServer) {
   if (imported.has(server.url)) return
-  const csv = ['name,district,address,longitude,latitude', ...NEARBY.map((h) => `${h.name},${h.district},${h.address},${HERE.longitude},${north(h.km)}`)].join('\n')
+  const csv = [
+    'name,district,address,longitude,latitude',
+    ...NEARBY.map((h) => `${h.name},${h.district},${h.address},${HERE.longitude},${north(h.km)}`),
+  ].join('\n')
   const file = join(server.dataDir, 'kunming.csv')
   writeFileSync(file, csv)
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', 'hospitals', 'import', file, '--append'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  })
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli/admin.ts', 'hospitals', 'import', file, '--append'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+      encoding: 'utf8',
+    },
+  )
   expect(r.stdout).toContain(`${NEARBY.length} rows taken, 0 refused.`)
   imported.set(server.url)
 }
@@ -67,7 +89,11 @@ const names = (rows: ReturnType<Page['getByRole']>) => rows.locator('.hospital__
 test.describe('nearby hospitals tab', () => {
   test.beforeEach(({ server }) => importFixture(server))
 
-  test('lists own hospitals first, then nearby ones nearest first, pages on and opens the map at a row', async ({ page, phone, context }) => {
+  test('lists own hospitals first, then nearby ones nearest first, pages on and opens the map at a row', async ({
+    page,
+    phone,
+    context,
+  }) => {
     const { tab, rows, nearbyBodies } = await openTab(page, phone)
     await expect(tab.locator('.x-navbar')).toContainText('附近医院')
 
@@ -93,9 +119,14 @@ test.describe('nearby hospitals tab', () => {
     expect(nearbyBodies[0]).toMatchObject(HERE)
 
     // the own hospital named like a reference one opens the map there; the one without a position cannot
-    await context.route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
+    await context.route('https://uri.amap.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }),
+    )
     await tab.locator('.x-paged-list').evaluate((el) => el.scrollTo(0, 0))
-    const [popup] = await Promise.all([page.waitForEvent('popup'), rows.nth(0).getByRole('button', { name: '到这去' }).click()])
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      rows.nth(0).getByRole('button', { name: '到这去' }).click(),
+    ])
     const url = new URL(popup.url())
     expect(url.searchParams.get('position')).toBe(`${HERE.longitude},${north(5)}`)
     // the marker carries the address after the name
@@ -104,7 +135,10 @@ test.describe('nearby hospitals tab', () => {
     await expect(rows.nth(1).getByRole('button', { name: '到这去' })).toBeDisabled()
   })
 
-  test('searches by name without the own hospitals, and cancelling brings the full list back', async ({ page, phone }) => {
+  test('searches by name without the own hospitals, and cancelling brings the full list back', async ({
+    page,
+    phone,
+  }) => {
     const { tab, rows, nearbyBodies } = await openTab(page, phone)
     await expect(rows).toHaveCount(12)
 
@@ -124,7 +158,12 @@ test.describe('nearby hospitals tab', () => {
     expect(nearbyBodies.at(-1)).toMatchObject({ keyword: '', pageNo: 1 })
   })
 
-  test('on Android with the location refused, a notice comes first; cancelling it asks for no position and sends nothing', async ({ page, phone, context, server }) => {
+  test('on Android with the location refused, a notice comes first; cancelling it asks for no position and sends nothing', async ({
+    page,
+    phone,
+    context,
+    server,
+  }) => {
     const sent: string[] = []
     page.on('request', (r) => {
       if (/\/spa\/user\/plan\/(nearbyHospital|myHospital)$/.test(r.url())) sent.push(r.url())
@@ -133,11 +172,18 @@ test.describe('nearby hospitals tab', () => {
       // the browser context's own permission, set to refused (Playwright itself only grants)
       const cdp = await context.newCDPSession(page)
       const { targetInfo } = await cdp.send('Target.getTargetInfo')
-      await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: server.url, browserContextId: targetInfo.browserContextId })
+      await cdp.send('Browser.setPermission', {
+        permission: { name: 'geolocation' },
+        setting: 'denied',
+        origin: server.url,
+        browserContextId: targetInfo.browserContextId,
+      })
     })
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText('温馨提示')
-    await expect(dialog).toContainText('如您同意提供位置信息，我们将能够为您提供基于位置的个性化服务，例如显示附近的医院或路线导航功能。')
+    await expect(dialog).toContainText(
+      '如您同意提供位置信息，我们将能够为您提供基于位置的个性化服务，例如显示附近的医院或路线导航功能。',
+    )
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
     await expect(tab.getByText('加载失败，点击重试')).toBeVisible()

@@ -5,7 +5,17 @@ import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import yauzl from 'yauzl'
 import type { Page } from '@playwright/test'
-import { callApi, expect, GUIDE_DONE, openRoute, openSignedIn, pageFrame, registeredUser, test, type UserRecord } from './helpers'
+import {
+  callApi,
+  expect,
+  GUIDE_DONE,
+  openRoute,
+  openSignedIn,
+  pageFrame,
+  registeredUser,
+  test,
+  type UserRecord,
+} from './helpers'
 
 const SUMMARY = 'pages/safety/plan/me'
 const INFO = 'pages/my/info/info'
@@ -44,12 +54,16 @@ test.describe('my safety plan, to keep', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { shared: { name: string; type: string; bytes: number[] }[]; sharedTitle: string }
       w.shared = []
-      Object.defineProperty(navigator, 'canShare', { value: (d: { files?: File[] }) => Array.isArray(d.files), configurable: true })
+      Object.defineProperty(navigator, 'canShare', {
+        value: (d: { files?: File[] }) => Array.isArray(d.files),
+        configurable: true,
+      })
       Object.defineProperty(navigator, 'share', {
         configurable: true,
         value: async (d: { files: File[]; title: string }) => {
           w.sharedTitle = d.title
-          for (const f of d.files) w.shared.push({ name: f.name, type: f.type, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) })
+          for (const f of d.files)
+            w.shared.push({ name: f.name, type: f.type, bytes: Array.from(new Uint8Array(await f.arrayBuffer())) })
         },
       })
     })
@@ -57,7 +71,9 @@ test.describe('my safety plan, to keep', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'plan-summary.png') })
     await pageFrame(page, SUMMARY).getByRole('button', { name: '保存/分享' }).click()
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1)
-    const [file] = await page.evaluate(() => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[] }).shared)
+    const [file] = await page.evaluate(
+      () => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[] }).shared,
+    )
     expect(file.name).toMatch(/^solra-safety-plan-\d{8}\.png$/)
     expect(file.type).toBe('image/png')
     const png = Buffer.from(file.bytes)
@@ -72,7 +88,10 @@ test.describe('my safety plan, to keep', () => {
     }
   })
 
-  test('without a share sheet the picture is downloaded, and the page prints as a clean plan with the hotline', async ({ page, phone }) => {
+  test('without a share sheet the picture is downloaded, and the page prints as a clean plan with the hotline', async ({
+    page,
+    phone,
+  }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
       const w = window as unknown as { printedAs: (string | undefined)[] }
@@ -95,7 +114,9 @@ test.describe('my safety plan, to keep', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG')
     expect(pngSize(png)[0]).toBe(1080)
     await expect(page.getByText('图片已保存')).toBeVisible()
-    expect(requests.slice(before).filter((p) => p.startsWith('/spa') && !p.endsWith('/getPlan') && !p.endsWith('/action'))).toEqual([])
+    expect(
+      requests.slice(before).filter((p) => p.startsWith('/spa') && !p.endsWith('/getPlan') && !p.endsWith('/action')),
+    ).toEqual([])
 
     await page.waitForTimeout(1600) // the toast goes
     await summary.getByRole('button', { name: '打印' }).click()
@@ -136,13 +157,22 @@ function unzip(file: string): Promise<Map<string, string>> {
 }
 
 test.describe('a copy of my data', () => {
-  test('"导出我的数据" downloads a ZIP that holds the journal entry written, the plan and the profile', async ({ page, phone, server }) => {
+  test('"导出我的数据" downloads a ZIP that holds the journal entry written, the plan and the profile', async ({
+    page,
+    phone,
+    server,
+  }) => {
     const user = await withPlan(phone)
     const journal = '今天和妈妈一起去公园走了走，心里松了一点。'
     const db = new Database(path.join(server.dataDir, 'solra.db'))
     try {
       const { id } = db.prepare('select id from users where phone = ?').get(phone) as { id: number }
-      db.prepare('insert into journal_entries (user_id, content, created_at, updated_at) values (?, ?, ?, ?)').run(id, journal, Date.now(), Date.now())
+      db.prepare('insert into journal_entries (user_id, content, created_at, updated_at) values (?, ?, ?, ?)').run(
+        id,
+        journal,
+        Date.now(),
+        Date.now(),
+      )
     } finally {
       db.close()
     }

@@ -5,7 +5,17 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { callApi, expect, GUIDE_DONE, openRoute, openSignedIn, pageFrame, registeredUser, test, type UserRecord } from './helpers'
+import {
+  callApi,
+  expect,
+  GUIDE_DONE,
+  openRoute,
+  openSignedIn,
+  pageFrame,
+  registeredUser,
+  test,
+  type UserRecord,
+} from './helpers'
 
 const FIXTURES = join(import.meta.dirname, 'fixtures')
 const JPEG = readFileSync(join(FIXTURES, 'photo.jpg'))
@@ -41,7 +51,11 @@ interface Item {
 }
 
 async function items(user: UserRecord, mediaType: number): Promise<Item[]> {
-  const res = await callApi<{ records: { files: Item[] }[] }>('/user/activity/lifeBoxes', { mediaType, pageNo: 1, pageSize: 50 }, user.token)
+  const res = await callApi<{ records: { files: Item[] }[] }>(
+    '/user/activity/lifeBoxes',
+    { mediaType, pageNo: 1, pageSize: 50 },
+    user.token,
+  )
   return res.data.records.flatMap((g) => g.files)
 }
 
@@ -78,7 +92,11 @@ async function openHub(page: Page, user: UserRecord): Promise<Locator> {
 }
 
 /** Picks files in the system picker that `open` opens. */
-async function pickFiles(page: Page, open: () => Promise<void>, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+async function pickFiles(
+  page: Page,
+  open: () => Promise<void>,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+) {
   const chooser = page.waitForEvent('filechooser')
   await open()
   await (await chooser).setFiles(files)
@@ -91,7 +109,8 @@ async function swipeLeft(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   const y = 420
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] })
-  for (const x of [280, 220, 160, 100, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  for (const x of [280, 220, 160, 100, 60])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -99,7 +118,10 @@ async function swipeLeft(page: Page) {
 const photoFile = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: JPEG })
 
 test.describe('life box', () => {
-  test('photos: one from the hub and three from the list, viewed, swiped and one deleted in the viewer', async ({ page, phone }) => {
+  test('photos: one from the hub and three from the list, viewed, swiped and one deleted in the viewer', async ({
+    page,
+    phone,
+  }) => {
     const user = await registeredUser(phone)
     const hub = await openHub(page, user)
     await shot(page, '01-hub')
@@ -111,7 +133,11 @@ test.describe('life box', () => {
     const list = pageFrame(page, PHOTOS)
     await expect(list).toBeVisible()
     await expect(list.locator('.photos__tile')).toHaveCount(1)
-    await pickFiles(page, () => list.getByRole('button', { name: '添加照片' }).click(), [photoFile('one.jpg'), photoFile('two.jpg'), photoFile('three.jpg')])
+    await pickFiles(page, () => list.getByRole('button', { name: '添加照片' }).click(), [
+      photoFile('one.jpg'),
+      photoFile('two.jpg'),
+      photoFile('three.jpg'),
+    ])
     await expect(list.locator('.photos__tile')).toHaveCount(4)
     // the files are stored and served; the hub's save has the extension without its dot, the list's with it
     const saved = await items(user, 2)
@@ -147,11 +173,39 @@ test.describe('life box', () => {
   test('photos: delete mode ticks photos of two days and deletes them in one call', async ({ page, phone, server }) => {
     const user = await registeredUser(phone)
     // yesterday's photo and today's, saved through the API
-    await fetch(`${server.url}/__test/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ offsetMs: -86_400_000 }) })
-    await callApi('/user/activity/saveLifeBox', { mediaType: 2, content: await uploadViaApi(server.url, user, JPEG, 'old.jpg', 'image/jpeg'), filename: 'old.jpg', filetype: '.jpg', fileSize: JPEG.length }, user.token)
-    await fetch(`${server.url}/__test/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ offsetMs: 0 }) })
+    await fetch(`${server.url}/__test/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ offsetMs: -86_400_000 }),
+    })
+    await callApi(
+      '/user/activity/saveLifeBox',
+      {
+        mediaType: 2,
+        content: await uploadViaApi(server.url, user, JPEG, 'old.jpg', 'image/jpeg'),
+        filename: 'old.jpg',
+        filetype: '.jpg',
+        fileSize: JPEG.length,
+      },
+      user.token,
+    )
+    await fetch(`${server.url}/__test/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ offsetMs: 0 }),
+    })
     for (const name of ['a.jpg', 'b.jpg']) {
-      await callApi('/user/activity/saveLifeBox', { mediaType: 2, content: await uploadViaApi(server.url, user, JPEG, name, 'image/jpeg'), filename: name, filetype: '.jpg', fileSize: JPEG.length }, user.token)
+      await callApi(
+        '/user/activity/saveLifeBox',
+        {
+          mediaType: 2,
+          content: await uploadViaApi(server.url, user, JPEG, name, 'image/jpeg'),
+          filename: name,
+          filetype: '.jpg',
+          fileSize: JPEG.length,
+        },
+        user.token,
+      )
     }
     const hub = await openHub(page, user)
     await hub.getByRole('button', { name: /照片/ }).click()
@@ -184,11 +238,16 @@ test.describe('life box', () => {
     await expect(list.getByRole('button', { name: '删除照片' })).toBeVisible()
   })
 
-  test('a video from the hub shows its still frame and length, plays, and is deleted from its player', async ({ page, phone }) => {
+  test('a video from the hub shows its still frame and length, plays, and is deleted from its player', async ({
+    page,
+    phone,
+  }) => {
     const user = await registeredUser(phone)
     const hub = await openHub(page, user)
     await hub.getByRole('button', { name: '添加' }).click()
-    await pickFiles(page, () => sheetItem(page, '上传视频').click(), [{ name: 'walk.mp4', mimeType: 'video/mp4', buffer: MP4 }])
+    await pickFiles(page, () => sheetItem(page, '上传视频').click(), [
+      { name: 'walk.mp4', mimeType: 'video/mp4', buffer: MP4 },
+    ])
 
     const list = pageFrame(page, VIDEOS)
     await expect(list).toBeVisible()
@@ -228,12 +287,17 @@ test.describe('life box', () => {
     expect((await fetch(video.content)).status).toBe(404)
   })
 
-  test('an audio clip is added, played on the shared player, and deleted while it plays, which pauses it', async ({ page, phone }) => {
+  test('an audio clip is added, played on the shared player, and deleted while it plays, which pauses it', async ({
+    page,
+    phone,
+  }) => {
     const user = await registeredUser(phone)
     const hub = await openHub(page, user)
     await hub.getByRole('button', { name: '添加' }).click()
     // the entry is covered by the audio picker: a tap on its text opens the picker
-    await pickFiles(page, () => page.locator('.life-sheet').getByText('上传音频').click(), [{ name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: MP3 }])
+    await pickFiles(page, () => page.locator('.life-sheet').getByText('上传音频').click(), [
+      { name: 'tone.mp3', mimeType: 'audio/mpeg', buffer: MP3 },
+    ])
 
     const list = pageFrame(page, AUDIOS)
     await expect(list).toBeVisible()
@@ -255,7 +319,8 @@ test.describe('life box', () => {
     await expect(player.getByText('00:02')).toBeVisible()
     await player.getByRole('button', { name: '播放' }).click()
     await expect(player.getByRole('button', { name: '暂停' })).toBeVisible()
-    const playing = () => page.evaluate(() => (window as unknown as { __audios: HTMLAudioElement[] }).__audios.some((a) => !a.paused))
+    const playing = () =>
+      page.evaluate(() => (window as unknown as { __audios: HTMLAudioElement[] }).__audios.some((a) => !a.paused))
     await expect.poll(playing).toBe(true)
     await expect.poll(() => player.getByRole('progressbar').getAttribute('aria-valuenow')).not.toBe('0')
     await shot(page, '11-audio-player')
@@ -332,7 +397,9 @@ test.describe('life box', () => {
     await shot(page, '17-photos-empty')
 
     // a file that is not a picture
-    await pickFiles(page, () => list.getByRole('button', { name: '去上传' }).click(), [{ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 notes') }])
+    await pickFiles(page, () => list.getByRole('button', { name: '去上传' }).click(), [
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 notes') },
+    ])
     await expect(page.getByText('只能上传图片，请重新选择')).toBeVisible()
 
     // the store out of reach

@@ -1,6 +1,16 @@
 // Sign-in screen and the agreement viewer, against the real server: codes are read from the server's log.
 import type { Page } from '@playwright/test'
-import { codeFromLog, expect, logMark, openRoute, openSignedIn, pageFrame, registeredUser, signInViaApi, test } from './helpers'
+import {
+  codeFromLog,
+  expect,
+  logMark,
+  openRoute,
+  openSignedIn,
+  pageFrame,
+  registeredUser,
+  signInViaApi,
+  test,
+} from './helpers'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/tabber/home/home'

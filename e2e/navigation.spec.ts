@@ -48,9 +48,7 @@ test.describe('page stack', () => {
     await expect(phoneBox).toHaveValue('13800001111')
   })
 
-  test('back on a root screen leaves the app, as the system back does, instead of popping a page', async ({
-    page,
-  }) => {
+  test('back on a root screen leaves the app, as the system back does, instead of popping a page', async ({ page }) => {
     const before = '/static/tabbar/icon_1.png'
     await page.goto(before)
     await page.goto('/')
@@ -124,7 +122,11 @@ test.describe('page stack', () => {
 
   test('a stack of several pages pops one per back press, keeping each page below', async ({ page }) => {
     await page.goto('/')
-    const chain = ['pages/activity/info/info', 'pages/activity/journal/journal', 'pages/activity/journal/detail?recordId=5']
+    const chain = [
+      'pages/activity/info/info',
+      'pages/activity/journal/journal',
+      'pages/activity/journal/detail?recordId=5',
+    ]
     for (const url of chain) {
       await openRoute(page, url)
       await expect(pageFrame(page, url.split('?')[0])).toBeVisible()
@@ -168,7 +170,8 @@ test.describe('route table', () => {
     await expect(pageFrame(page, 'pages/my/info/info')).toBeVisible()
     const loaded = scripts.slice(atStart)
     expect(loaded.filter((s) => /\/my-[\w-]+\.js$/.test(s))).toHaveLength(1)
-    for (const group of groups.filter((g) => g !== 'my')) expect(loaded.some((s) => s.includes(`/${group}-`))).toBe(false)
+    for (const group of groups.filter((g) => g !== 'my'))
+      expect(loaded.some((s) => s.includes(`/${group}-`))).toBe(false)
   })
 
   test(`every one of the ${ROUTE_LIST.length} routes opens`, async ({ page, phone }) => {

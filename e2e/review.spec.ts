@@ -3,10 +3,23 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { callApi, expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, signInViaApi, test, type TestServer, type UserRecord } from './helpers'
+import {
+  callApi,
+  expect,
+  GUIDE_DONE,
+  openSignedIn,
+  pageFrame,
+  registeredUser,
+  signInViaApi,
+  test,
+  type TestServer,
+  type UserRecord,
+} from './helpers'
 
 const HOME = 'pages/tabber/home/home'
-const PAGES = ['info', 'info2', 'info3', 'info7', 'info8', 'info4', 'info5', 'info6'].map((p) => `pages/review/info/${p}`)
+const PAGES = ['info', 'info2', 'info3', 'info7', 'info8', 'info4', 'info5', 'info6'].map(
+  (p) => `pages/review/info/${p}`,
+)
 const SHOTS = process.env.REVIEW_SHOTS ?? ''
 
 /** A local time in Asia/Shanghai, the zone of the server and of the phone. */
@@ -22,7 +35,11 @@ async function setServerTime(server: TestServer, ms: number): Promise<void> {
 }
 
 test.afterEach(async ({ server }) => {
-  await fetch(`${server.url}/__test/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ offsetMs: 0 }) })
+  await fetch(`${server.url}/__test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ offsetMs: 0 }),
+  })
 })
 
 /**
@@ -77,7 +94,11 @@ const NOW = at('2027-03-20T12:00:00')
 async function readyAtNow(server: TestServer, phone: string, now: number): Promise<UserRecord> {
   await setServerTime(server, now)
   const user = await signInViaApi(phone)
-  const rated = await callApi('/user/home/saveEvaluate', { helpful: 6, easy: 6, efficient: 6, clear: 6, exciting: 6, interesting: 6, original: 6, novel: 6 }, user.token)
+  const rated = await callApi(
+    '/user/home/saveEvaluate',
+    { helpful: 6, easy: 6, efficient: 6, clear: 6, exciting: 6, interesting: 6, original: 6, novel: 6 },
+    user.token,
+  )
   expect(rated.statusCode).toBe(200)
   return user
 }
@@ -96,7 +117,11 @@ async function shot(page: Page, name: string) {
 test.describe('monthly review', () => {
   test.describe.configure({ timeout: 120_000 })
 
-  test('an account 40 days old walks the eight pages of its February and returns home from each in one step', async ({ page, phone, server }) => {
+  test('an account 40 days old walks the eight pages of its February and returns home from each in one step', async ({
+    page,
+    phone,
+    server,
+  }) => {
     await monthOfUse(server, phone)
     const user = await readyAtNow(server, phone, NOW)
     await page.clock.setFixedTime(NOW)
@@ -146,7 +171,12 @@ test.describe('monthly review', () => {
     // 5. card taps
     const taps = pageFrame(page, PAGES[4])
     await expect(taps.getByText('你点击了')).toBeVisible()
-    await expect(taps.locator('.taps__row')).toHaveText(['「安全计划」3次', '「安全活动」2次', '「安全资源」1次', '「安全回顾」0次'])
+    await expect(taps.locator('.taps__row')).toHaveText([
+      '「安全计划」3次',
+      '「安全活动」2次',
+      '「安全资源」1次',
+      '「安全回顾」0次',
+    ])
     await shot(page, '5-taps')
     await taps.getByRole('button', { name: '下一页' }).click()
 
@@ -165,7 +195,15 @@ test.describe('monthly review', () => {
     // 7. the time of day: evenings most, every period in the legend, labels only where there was use
     const times = pageFrame(page, PAGES[6])
     await expect(times.getByText('使用时间分布图')).toBeVisible()
-    await expect(times.locator('.times__legend li')).toHaveText(['凌晨(0:00-5:00)', '早上(5:00-8:00)', '上午(8:00-11:00)', '中午(11:00-13:00)', '下午(13:00-17:00)', '傍晚(17:00-19:00)', '晚上(19:00-24:00)'])
+    await expect(times.locator('.times__legend li')).toHaveText([
+      '凌晨(0:00-5:00)',
+      '早上(5:00-8:00)',
+      '上午(8:00-11:00)',
+      '中午(11:00-13:00)',
+      '下午(13:00-17:00)',
+      '傍晚(17:00-19:00)',
+      '晚上(19:00-24:00)',
+    ])
     await expect(times.locator('.ring__label text')).toHaveText(['晚上', '上午', '下午'])
     await expect(times.locator('.rv-big')).toHaveText('晚上')
     await shot(page, '7-times')
@@ -194,7 +232,10 @@ test.describe('monthly review', () => {
     for (const n of [1, 2, 3, 4, 6, 7]) {
       await openReview(page)
       for (let i = 1; i <= n; i++) {
-        const button = i === 1 ? pageFrame(page, PAGES[0]).getByRole('button', { name: '去看看' }) : pageFrame(page, PAGES[i - 1]).getByRole('button', { name: '下一页' })
+        const button =
+          i === 1
+            ? pageFrame(page, PAGES[0]).getByRole('button', { name: '去看看' })
+            : pageFrame(page, PAGES[i - 1]).getByRole('button', { name: '下一页' })
         await button.click()
         await expect(pageFrame(page, PAGES[i])).toBeVisible()
       }
@@ -224,13 +265,20 @@ test.describe('monthly review', () => {
     await expect(page.getByText('查看上月报告')).toHaveCount(0)
   })
 
-  test('a review the server could not answer shows its pages without figures instead of breaking', async ({ page, phone, server }) => {
+  test('a review the server could not answer shows its pages without figures instead of breaking', async ({
+    page,
+    phone,
+    server,
+  }) => {
     await setServerTime(server, NOW - 40 * 86_400_000)
     await registeredUser(phone)
     const user = await readyAtNow(server, phone, NOW)
     await page.clock.setFixedTime(NOW)
     await page.route('**/spa/user/account/review', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ statusCode: 500, statusMsg: '服务器开小差了，请稍后再试', data: null }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ statusCode: 500, statusMsg: '服务器开小差了，请稍后再试', data: null }),
+      }),
     )
     await openSignedIn(page, user, { storage: GUIDE_DONE })
     await openReview(page)

@@ -69,7 +69,10 @@ async function openHome(page: Page, user: UserRecord): Promise<void> {
 
 /** The card of an entry, by its exact label; `nth` tells equal labels apart (-1: the last). */
 function card(frame: Locator, label: string, nth = 0): Locator {
-  return frame.getByRole('checkbox').filter({ has: frame.page().getByText(label, { exact: true }) }).nth(nth)
+  return frame
+    .getByRole('checkbox')
+    .filter({ has: frame.page().getByText(label, { exact: true }) })
+    .nth(nth)
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -247,9 +250,9 @@ test.describe('safety plan', () => {
     await s5.locator('[data-contact="李老师"]').getByRole('button', { name: '上移' }).click()
     await expect(s5.locator('.s5-contact__name')).toHaveText(['李老师', '妈妈'])
     await s5.locator('[data-contact="李老师"]').getByRole('button', { name: '拨打电话' }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual([
-      'tel:13800000002',
-    ])
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls))
+      .toEqual(['tel:13800000002'])
 
     const hospitalBox = page.getByRole('dialog', { name: '添加医院' })
     await s5.getByRole('button', { name: '添加' }).nth(1).click()
@@ -314,7 +317,10 @@ test.describe('safety plan', () => {
       'want',
       'avoidDanger',
     ])
-    expect((stored.developPrevention as Record<string, ChoiceList>).sport).toEqual({ selects: ['散步'], customs: ['跳绳'] })
+    expect((stored.developPrevention as Record<string, ChoiceList>).sport).toEqual({
+      selects: ['散步'],
+      customs: ['跳绳'],
+    })
     expect(stored.contacts).toEqual([
       { name: '李老师', phone: '13800000002', relation: '班主任' },
       { name: '妈妈', phone: '13800000001', relation: '母亲' },
@@ -399,8 +405,16 @@ test.describe('safety plan', () => {
 
   test('step 5 lists own hospitals without a position and stays put when its save fails', async ({ page, phone }) => {
     const user = await registeredUser(phone)
-    await callApi('/user/plan/savePlan', { contacts: [{ name: '小林', phone: '13900000009', relation: '同学' }] }, user.token)
-    const added = await callApi('/user/plan/saveHospital', { hospitalName: '北京协和医院', hospitalAddress: '帅府园1号' }, user.token)
+    await callApi(
+      '/user/plan/savePlan',
+      { contacts: [{ name: '小林', phone: '13900000009', relation: '同学' }] },
+      user.token,
+    )
+    const added = await callApi(
+      '/user/plan/saveHospital',
+      { hospitalName: '北京协和医院', hospitalAddress: '帅府园1号' },
+      user.token,
+    )
     expect(added.statusCode).toBe(200)
     await page.context().clearPermissions()
     await openHome(page, user)

@@ -55,7 +55,9 @@ function item(form: Locator, num: number): Locator {
 }
 
 async function pickOption(form: Locator, num: number, position: number) {
-  const target = item(form, num).getByRole('button').nth(position - 1)
+  const target = item(form, num)
+    .getByRole('button')
+    .nth(position - 1)
   await target.click()
   await expect(target).toHaveAttribute('aria-pressed', 'true')
 }
@@ -162,10 +164,12 @@ test.describe('scales', () => {
     expect(byNum.get(5)?.score).toBe(1)
     expect(byNum.get(1)?.score).toBe(0)
     expect(byNum.get(6)?.answers.map((o) => o.text)).toEqual(['2', '6'])
-    expect(byNum.get(25)?.answers.filter((o) => o.selected).map((o) => o.label)).toEqual([
-      '割腕或割伤身体其他部位',
-      '其他',
-    ])
+    expect(
+      byNum
+        .get(25)
+        ?.answers.filter((o) => o.selected)
+        .map((o) => o.label),
+    ).toEqual(['割腕或割伤身体其他部位', '其他'])
     expect(byNum.get(25)?.answers.at(-1)).toMatchObject({ num: 11, label: '其他：', text: '撞墙' })
 
     // Gates 5 and 24 "是" report suicidal thoughts and an attempt: the help card comes after saving, then the list.
@@ -199,9 +203,9 @@ test.describe('scales', () => {
 
     const result = await expectResult(page, 81, '你目前存在重度焦虑情绪。', true)
     await result.getByRole('button', { name: /12355/ }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)).toEqual([
-      'tel:12355',
-    ])
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled))
+      .toEqual(['tel:12355'])
 
     await result.getByAltText('返回').click()
     await expect(row(page, '焦虑自评量表')).toContainText('已完成')
@@ -233,7 +237,11 @@ test.describe('scales', () => {
     const body = await submit(page, form)
     expect(body).toMatchObject({ answerType: 4, score: 21 })
     expect(body.answerDetails).toHaveLength(19)
-    expect(body.answerDetails[0].answers.at(-1)).toMatchObject({ label: '其他时间', selected: true, text: '凌晨4:00左右' })
+    expect(body.answerDetails[0].answers.at(-1)).toMatchObject({
+      label: '其他时间',
+      selected: true,
+      text: '凌晨4:00左右',
+    })
     expect(body.answerDetails[13].answers[3]).toMatchObject({ selected: true, text: '楼上装修' })
     await expectResult(page, 21, '你目前睡眠质量很差。', true)
   })

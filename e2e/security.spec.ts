@@ -2,14 +2,19 @@
 import { ENTRY_ROUTE, ROUTE_LIST } from '../app/src/routes'
 import { expect, GUIDE_DONE, openRoute, openSignedIn, pageFrame, registeredUser, test } from './helpers'
 
-test('every route opens under the security policy without a blocked script, style, picture or request', async ({ page, phone }) => {
+test('every route opens under the security policy without a blocked script, style, picture or request', async ({
+  page,
+  phone,
+}) => {
   test.setTimeout(120_000)
   const blocked: string[] = []
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) blocked.push(m.text())
   })
   await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`),
+    )
   })
   const first = await page.goto('/')
   expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")

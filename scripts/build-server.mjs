@@ -10,14 +10,14 @@
 //   there first): loading one file instead of a few hundred is most of a fast start. The wire contract
 //   (@solra/contract, TypeScript) is bundled the same way. better-sqlite3 (a native addon) and packages not named
 //   below load from node_modules as they are.
-import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 
-export const root = path.resolve(import.meta.dirname, '..');
-const src = path.join(root, 'server/src');
-export const dist = path.join(root, 'server/dist');
-const STAMP = '.build.json';
+export const root = path.resolve(import.meta.dirname, '..')
+const src = path.join(root, 'server/src')
+export const dist = path.join(root, 'server/dist')
+const STAMP = '.build.json'
 
 // packages bundled for the build: ES modules keep their named exports, CommonJS ones their default export
 // (as ES modules too: Node's import of a CommonJS file reads it through once more for its export names), except
@@ -26,94 +26,120 @@ const BUNDLED = {
   esm: ['kysely', '@sinclair/typebox', '@solra/contract'],
   cjs: ['fastify', 'fastify-plugin', '@fastify/static', '@fastify/multipart', 'pg', 'pino'],
   required: ['@fastify/ajv-compiler'],
-};
+}
 // CommonJS packages loaded on first use: at start the server only sets pg's type parsers (pg.types, kept as it
 // is); the client and the pool load when a PostgreSQL database is opened, so an embedded-database start skips them
-const ON_FIRST_USE = { pg: { eager: 'types', eagerModule: 'pg-types' } };
+const ON_FIRST_USE = { pg: { eager: 'types', eagerModule: 'pg-types' } }
 // optional modules the bundled packages try to load and do without
-const OPTIONAL = ['pg-native', 'pg-cloudflare', 'cloudflare:sockets'];
+const OPTIONAL = ['pg-native', 'pg-cloudflare', 'cloudflare:sockets']
 // parts a bundled package loads only on demand, left out of its bundle (Node finds them when asked): Fastify's
 // inject() for tests, and its validator compiler, which the server loads itself when first needed (one copy)
-const ON_DEMAND = { fastify: ['light-my-request', '@fastify/ajv-compiler'] };
+const ON_DEMAND = { fastify: ['light-my-request', '@fastify/ajv-compiler'] }
 
 // What a build depends on: the sources, the installed packages (the lock file) and this script.
-const INPUTS = ['server/src', 'contract/src', 'server/package.json', 'contract/package.json', 'package-lock.json', 'scripts/build-server.mjs'];
+const INPUTS = [
+  'server/src',
+  'contract/src',
+  'server/package.json',
+  'contract/package.json',
+  'package-lock.json',
+  'scripts/build-server.mjs',
+]
 
 function newestMtime(p) {
-  let st;
+  let st
   try {
-    st = fs.statSync(p);
+    st = fs.statSync(p)
   } catch {
-    return 0;
+    return 0
   }
-  if (!st.isDirectory()) return st.mtimeMs;
-  return fs.readdirSync(p).reduce((max, name) => Math.max(max, newestMtime(path.join(p, name))), st.mtimeMs);
+  if (!st.isDirectory()) return st.mtimeMs
+  return fs.readdirSync(p).reduce((max, name) => Math.max(max, newestMtime(path.join(p, name))), st.mtimeMs)
 }
 
 /** True when there is no build, or a source, the lock file or this script changed after it was made. */
 export function serverIsStale() {
-  let built;
+  let built
   try {
-    built = JSON.parse(fs.readFileSync(path.join(dist, STAMP), 'utf8')).inputsMtime;
+    built = JSON.parse(fs.readFileSync(path.join(dist, STAMP), 'utf8')).inputsMtime
   } catch {
-    return true;
+    return true
   }
-  return INPUTS.some((p) => newestMtime(path.join(root, p)) > built);
+  return INPUTS.some((p) => newestMtime(path.join(root, p)) > built)
 }
 
 function walk(dir) {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
 }
 
-const packageOf = (spec) => spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/');
+const packageOf = (spec) =>
+  spec
+    .split('/')
+    .slice(0, spec.startsWith('@') ? 2 : 1)
+    .join('/')
 
 /** Builds into a fresh folder, then puts it in place of the old build in one rename. */
 export async function buildServer({ quiet = false } = {}) {
-  const started = performance.now();
+  const started = performance.now()
   // loaded here, so that a start with an up-to-date build never pays for it
-  const esbuild = await import('esbuild');
-  const inputsMtime = Math.max(...INPUTS.map((p) => newestMtime(path.join(root, p))));
-  const out = fs.mkdtempSync(path.join(root, 'server', '.dist-'));
+  const esbuild = await import('esbuild')
+  const inputsMtime = Math.max(...INPUTS.map((p) => newestMtime(path.join(root, p))))
+  const out = fs.mkdtempSync(path.join(root, 'server', '.dist-'))
   try {
-    const files = walk(src);
-    const sources = files.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
-    const common = { platform: 'node', target: 'node20', logLevel: 'warning', legalComments: 'none' };
-    await esbuild.build({ ...common, entryPoints: sources, outdir: out, outbase: src, format: 'esm' });
+    const files = walk(src)
+    const sources = files.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+    const common = { platform: 'node', target: 'node20', logLevel: 'warning', legalComments: 'none' }
+    await esbuild.build({ ...common, entryPoints: sources, outdir: out, outbase: src, format: 'esm' })
     for (const file of files) {
-      const rel = path.relative(src, file);
-      const target = path.join(out, rel);
-      if (sources.includes(file)) fs.symlinkSync(path.basename(rel).replace(/\.ts$/, '.js'), target);
+      const rel = path.relative(src, file)
+      const target = path.join(out, rel)
+      if (sources.includes(file)) fs.symlinkSync(path.basename(rel).replace(/\.ts$/, '.js'), target)
       else {
-        fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.copyFileSync(file, target);
+        fs.mkdirSync(path.dirname(target), { recursive: true })
+        fs.copyFileSync(file, target)
       }
     }
 
     // the package entries the server imports (a package or one of its subpaths), read from the compiled files
-    const imported = new Set();
-    const bare = /(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\w*\s*\(\s*|^\s*import\s*)["']([^"'./][^"']*)["']/gm;
+    const imported = new Set()
+    const bare = /(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\w*\s*\(\s*|^\s*import\s*)["']([^"'./][^"']*)["']/gm
     for (const file of walk(out).filter((f) => f.endsWith('.js'))) {
-      for (const m of fs.readFileSync(file, 'utf8').matchAll(bare)) if (!m[1].startsWith('node:')) imported.add(m[1]);
+      for (const m of fs.readFileSync(file, 'utf8').matchAll(bare)) if (!m[1].startsWith('node:')) imported.add(m[1])
     }
-    const bundled = [...BUNDLED.esm, ...BUNDLED.cjs, ...BUNDLED.required].filter((name) => [...imported].some((s) => packageOf(s) === name));
+    const bundled = [...BUNDLED.esm, ...BUNDLED.cjs, ...BUNDLED.required].filter((name) =>
+      [...imported].some((s) => packageOf(s) === name),
+    )
     for (const format of ['esm', 'cjs', 'required']) {
       for (const name of BUNDLED[format]) {
-        const entries = [...imported].filter((s) => packageOf(s) === name);
-        if (!entries.length) continue;
+        const entries = [...imported].filter((s) => packageOf(s) === name)
+        if (!entries.length) continue
         // an ES module bundle imports the other bundled ES modules (one copy of each, e.g. TypeBox in the contract);
         // the CommonJS ones keep what they require inside, as require() could not load an ES module bundle's default
-        const shared = format === 'esm' ? bundled.filter((other) => other !== name && BUNDLED.esm.includes(other)) : [];
-        const external = [...OPTIONAL, ...(ON_DEMAND[name] ?? []), ...shared.flatMap((other) => [other, other + '/*'])];
-        const dir = path.join(out, 'node_modules', name);
-        const exportsMap = {};
+        const shared = format === 'esm' ? bundled.filter((other) => other !== name && BUNDLED.esm.includes(other)) : []
+        const external = [...OPTIONAL, ...(ON_DEMAND[name] ?? []), ...shared.flatMap((other) => [other, other + '/*'])]
+        const dir = path.join(out, 'node_modules', name)
+        const exportsMap = {}
         for (const spec of entries) {
-          const sub = spec === name ? 'index' : spec.slice(name.length + 1).replace(/\//g, '-');
-          const file = `${sub}.${format === 'required' ? 'cjs' : 'js'}`;
-          const lazy = spec === name ? ON_FIRST_USE[name] : undefined;
+          const sub = spec === name ? 'index' : spec.slice(name.length + 1).replace(/\//g, '-')
+          const file = `${sub}.${format === 'required' ? 'cjs' : 'js'}`
+          const lazy = spec === name ? ON_FIRST_USE[name] : undefined
           if (lazy) {
             // the package itself as CommonJS (sharing the eager part from node_modules), behind a small module that
             // requires it on the first property read other than the eager one
-            await esbuild.build({ ...common, stdin: { contents: `module.exports = require(${JSON.stringify(spec)});`, resolveDir: path.join(root, 'server'), loader: 'js' }, bundle: true, format: 'cjs', outfile: path.join(dir, 'full.cjs'), external: [...external, lazy.eagerModule] });
+            await esbuild.build({
+              ...common,
+              stdin: {
+                contents: `module.exports = require(${JSON.stringify(spec)});`,
+                resolveDir: path.join(root, 'server'),
+                loader: 'js',
+              },
+              bundle: true,
+              format: 'cjs',
+              outfile: path.join(dir, 'full.cjs'),
+              external: [...external, lazy.eagerModule],
+            })
             fs.writeFileSync(
               path.join(dir, file),
               [
@@ -125,11 +151,15 @@ export async function buildServer({ quiet = false } = {}) {
                 `export default new Proxy({}, { get: (_, key) => (key === ${JSON.stringify(lazy.eager)} ? eager : load()[key]), has: (_, key) => key in load() });`,
                 '',
               ].join('\n'),
-            );
-            exportsMap['.'] = './' + file;
-            continue;
+            )
+            exportsMap['.'] = './' + file
+            continue
           }
-          const contents = { esm: `export * from ${JSON.stringify(spec)};`, cjs: `export { default } from ${JSON.stringify(spec)};`, required: `module.exports = require(${JSON.stringify(spec)});` }[format];
+          const contents = {
+            esm: `export * from ${JSON.stringify(spec)};`,
+            cjs: `export { default } from ${JSON.stringify(spec)};`,
+            required: `module.exports = require(${JSON.stringify(spec)});`,
+          }[format]
           await esbuild.build({
             ...common,
             // less text for Node to read through at every start; names are kept, so stack traces stay readable
@@ -141,27 +171,39 @@ export async function buildServer({ quiet = false } = {}) {
             outfile: path.join(dir, file),
             external,
             // CommonJS code inside an ES module still calls require() for Node's own modules
-            banner: format === 'cjs' ? { js: "import { createRequire as __solraRequire } from 'node:module'; const require = __solraRequire(import.meta.url);" } : undefined,
-          });
-          exportsMap[spec === name ? '.' : './' + spec.slice(name.length + 1)] = './' + file;
+            banner:
+              format === 'cjs'
+                ? {
+                    js: "import { createRequire as __solraRequire } from 'node:module'; const require = __solraRequire(import.meta.url);",
+                  }
+                : undefined,
+          })
+          exportsMap[spec === name ? '.' : './' + spec.slice(name.length + 1)] = './' + file
         }
-        fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name, private: true, type: format === 'required' ? 'commonjs' : 'module', exports: exportsMap }, null, 2));
+        fs.writeFileSync(
+          path.join(dir, 'package.json'),
+          JSON.stringify(
+            { name, private: true, type: format === 'required' ? 'commonjs' : 'module', exports: exportsMap },
+            null,
+            2,
+          ),
+        )
       }
     }
-    fs.writeFileSync(path.join(out, STAMP), JSON.stringify({ inputsMtime, builtAt: new Date().toISOString() }, null, 2));
-    fs.rmSync(dist, { recursive: true, force: true });
+    fs.writeFileSync(path.join(out, STAMP), JSON.stringify({ inputsMtime, builtAt: new Date().toISOString() }, null, 2))
+    fs.rmSync(dist, { recursive: true, force: true })
     try {
-      fs.renameSync(out, dist);
+      fs.renameSync(out, dist)
     } catch (err) {
       // another start built at the same moment and put its build in place first: that one serves
-      if (err.code !== 'ENOTEMPTY' && err.code !== 'EEXIST') throw err;
-      fs.rmSync(out, { recursive: true, force: true });
+      if (err.code !== 'ENOTEMPTY' && err.code !== 'EEXIST') throw err
+      fs.rmSync(out, { recursive: true, force: true })
     }
   } catch (err) {
-    fs.rmSync(out, { recursive: true, force: true });
-    throw err;
+    fs.rmSync(out, { recursive: true, force: true })
+    throw err
   }
-  if (!quiet) console.log(`server compiled to server/dist in ${Math.round(performance.now() - started)} ms`);
+  if (!quiet) console.log(`server compiled to server/dist in ${Math.round(performance.now() - started)} ms`)
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await buildServer();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await buildServer()

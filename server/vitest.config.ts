@@ -1,5 +1,5 @@
-import path from 'node:path';
-import { defineConfig } from 'vitest/config';
+import path from 'node:path'
+import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   // a few tests load the app's own sources (its preset lists, its questionnaire model) to check that the server
@@ -14,4 +14,4 @@ export default defineConfig({
     // each file builds its own databases; PostgreSQL suites share one server, so keep files from clashing
     fileParallelism: true,
   },
-});
+})

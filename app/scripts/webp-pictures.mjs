@@ -25,7 +25,20 @@ const pictures = [
 for (const [source, outputs] of pictures) {
   for (const [width, output] of outputs) {
     // the soft gradients band below quality 90; sharp_yuv keeps the edges of the flat shapes clean
-    execFileSync('cwebp', ['-quiet', '-q', '90', '-m', '6', '-sharp_yuv', '-resize', String(width), '0', dir + source, '-o', dir + output])
+    execFileSync('cwebp', [
+      '-quiet',
+      '-q',
+      '90',
+      '-m',
+      '6',
+      '-sharp_yuv',
+      '-resize',
+      String(width),
+      '0',
+      dir + source,
+      '-o',
+      dir + output,
+    ])
     console.log(`${output} (${width} px wide)`)
   }
 }

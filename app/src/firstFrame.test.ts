@@ -8,7 +8,8 @@ describe('opensHome', () => {
   afterEach(() => localStorage.clear())
   const store = (token: unknown, user: unknown) => {
     if (token !== undefined) localStorage.setItem('tarnwell-app', JSON.stringify(token))
-    if (user !== undefined) localStorage.setItem('userInfo', JSON.stringify(typeof user === 'string' ? user : JSON.stringify(user)))
+    if (user !== undefined)
+      localStorage.setItem('userInfo', JSON.stringify(typeof user === 'string' ? user : JSON.stringify(user)))
   }
 
   it.each([

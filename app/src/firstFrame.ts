@@ -56,7 +56,8 @@ function drawHomeFrame(frame: Element): HTMLImageElement {
  * app's own download starts behind a finished frame. Browsers that do not report paints resolve at once.
  */
 function painted(picture: HTMLImageElement | null): Promise<void> {
-  if (!picture || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return Promise.resolve()
+  if (!picture || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint'))
+    return Promise.resolve()
   return new Promise((done) => {
     const finish = () => {
       observer.disconnect()
@@ -64,7 +65,8 @@ function painted(picture: HTMLImageElement | null): Promise<void> {
       done()
     }
     const observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === picture)) finish()
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === picture))
+        finish()
     })
     observer.observe({ type: 'largest-contentful-paint', buffered: true })
     picture.addEventListener('error', finish, { once: true })

@@ -63,7 +63,9 @@ function prefetch(): void {
   registerServiceWorker()
 }
 const loaded =
-  document.readyState === 'complete' ? Promise.resolve() : new Promise((done) => window.addEventListener('load', done, { once: true }))
+  document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise((done) => window.addEventListener('load', done, { once: true }))
 void Promise.all([loaded, frameGone]).then(() => setTimeout(prefetch, 0))
 
 /**

@@ -35,7 +35,13 @@ describe('route table', () => {
     expect(fading).toHaveLength(8)
     expect(fading.every((r) => r.startsWith('pages/review/info/info'))).toBe(true)
     const scrolling = [...routes.values()].filter((m) => m.scroll).map((m) => m.route.split('/').slice(-2).join('/'))
-    expect(scrolling.sort()).toEqual(['list/fouer', 'list/one', 'list/there', 'list/two', 'morviProtocol/morviProtocol'])
+    expect(scrolling.sort()).toEqual([
+      'list/fouer',
+      'list/one',
+      'list/there',
+      'list/two',
+      'morviProtocol/morviProtocol',
+    ])
   })
 
   it.each([

@@ -22,9 +22,12 @@ const appScreens = import.meta.glob<Component>(['./pages/login/login.vue'], { ea
 // prefetchTabs), so they are there by the time a sign-in completes, without weighing on the first paint.
 // Registration, the rating page and the agreement viewer are seen once or rarely: each is fetched when first
 // opened, so the sign-in screen does not carry them.
-const lazyScreens = import.meta.glob<Component>(['./pages/tabber/**/*.vue', './pages/updateUser/**/*.vue', './pages/login/morviProtocol/**/*.vue'], {
-  import: 'default',
-})
+const lazyScreens = import.meta.glob<Component>(
+  ['./pages/tabber/**/*.vue', './pages/updateUser/**/*.vue', './pages/login/morviProtocol/**/*.vue'],
+  {
+    import: 'default',
+  },
+)
 const tabFiles = TAB_ROUTES.map((route) => `./${route}.vue`)
 const tabCache = new Map<string, Promise<Component>>()
 

@@ -11,7 +11,9 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst } from 'workbox-strategies'
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>
+}
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
@@ -27,7 +29,10 @@ registerRoute(
 const HOTLINES = '/hotlines.json'
 const HOTLINE_CACHE = 'solra-hotlines'
 const hotlines = new NetworkFirst({ cacheName: HOTLINE_CACHE, networkTimeoutSeconds: 3 })
-registerRoute(({ url, request }) => request.method === 'GET' && url.origin === self.location.origin && url.pathname === HOTLINES, hotlines)
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && url.origin === self.location.origin && url.pathname === HOTLINES,
+  hotlines,
+)
 
 // Read the list once while installing, so the help sheet has the server's numbers even if the first visit was
 // too short to ask for them.

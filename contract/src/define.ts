@@ -46,7 +46,8 @@ export function orNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> 
 }
 
 /** The envelope of a successful answer: 200 and "ok", the answer in `data`. */
-export const envelope = <T extends TSchema>(data: T) => Type.Object({ statusCode: Type.Literal(200), statusMsg: Type.Literal('ok'), data })
+export const envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ statusCode: Type.Literal(200), statusMsg: Type.Literal('ok'), data })
 
 /**
  * The envelope of a refused or failed request (also HTTP 200): 301 sign in again, 404 no such record (or not the

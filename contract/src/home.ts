@@ -3,7 +3,16 @@ import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, Nothing } from './define.ts'
 
 /** The eight questions of the app rating, each answered 1 to 7. */
-export const RATING_KEYS = ['helpful', 'easy', 'efficient', 'clear', 'exciting', 'interesting', 'original', 'novel'] as const
+export const RATING_KEYS = [
+  'helpful',
+  'easy',
+  'efficient',
+  'clear',
+  'exciting',
+  'interesting',
+  'original',
+  'novel',
+] as const
 export type RatingKey = (typeof RATING_KEYS)[number]
 
 const RatingStep = Type.Integer({ minimum: 1, maximum: 7 })

@@ -8,14 +8,30 @@ import { plan } from './plan.ts'
 import { resources } from './resources.ts'
 import { review } from './review.ts'
 
-export const groups = { account: { ...account, ...review }, home, plan, activity: { ...activity, ...lifeBox }, resources }
+export const groups = {
+  account: { ...account, ...review },
+  home,
+  plan,
+  activity: { ...activity, ...lifeBox },
+  resources,
+}
 
 export const contract = { ...groups.account, ...groups.home, ...groups.plan, ...groups.activity, ...groups.resources }
 export type Contract = typeof contract
 export type EndpointName = keyof Contract
 
 export { NOT_BUILT } from './pending.ts'
-export { endpoint, envelope, FailureEnvelope, Nothing, orNull, type AnswerOf, type BodyOf, type EndpointDef, type Envelope } from './define.ts'
+export {
+  endpoint,
+  envelope,
+  FailureEnvelope,
+  Nothing,
+  orNull,
+  type AnswerOf,
+  type BodyOf,
+  type EndpointDef,
+  type Envelope,
+} from './define.ts'
 export { AnswerItem, AnswerOption, AnswerType, SaveAnswer, UserRecord, UserUpdate } from './account.ts'
 export { AliUploadToken, Evaluation, NeedTest, RATING_KEYS, UploadCredential, type RatingKey } from './home.ts'
 export {

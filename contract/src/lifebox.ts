@@ -3,7 +3,10 @@ import { Type, type Static } from '@sinclair/typebox'
 import { endpoint } from './define.ts'
 
 /** An item id as the app sends it: a number from a list, or its text from a route's query. */
-const ItemId = Type.Union([Type.Integer({ minimum: 1, maximum: 2147483647 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
+const ItemId = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
+])
 
 /** 1 text, 2 photo, 3 video, 4 audio. */
 const LifeBoxKind = Type.Integer({ minimum: 1, maximum: 4 })

@@ -14,7 +14,15 @@ export const PLAN_LIMITS = {
 } as const
 
 /** The coping categories of step 4, in the order they are stored and shown. */
-export const PREVENTION_KEYS = ['creation', 'cleaning', 'sport', 'relax', 'socialContact', 'want', 'avoidDanger'] as const
+export const PREVENTION_KEYS = [
+  'creation',
+  'cleaning',
+  'sport',
+  'relax',
+  'socialContact',
+  'want',
+  'avoidDanger',
+] as const
 
 // the string bounds leave room for surrounding blanks; the limits above hold for the trimmed texts
 const Entries = Type.Array(Type.String({ maxLength: PLAN_LIMITS.entry * 2 }), { maxItems: PLAN_LIMITS.entries })

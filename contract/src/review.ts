@@ -24,7 +24,10 @@ export const ReviewTimeFrame = Type.Object({
 })
 
 export const ReviewRecord = Type.Object({
-  summaryMonths: Type.Integer({ minimum: 0, description: 'month of use of the report month, 0 for the month of registration' }),
+  summaryMonths: Type.Integer({
+    minimum: 0,
+    description: 'month of use of the report month, 0 for the month of registration',
+  }),
   registerDate: Type.String({ description: 'YYYY-MM-DD' }),
   periodDays: Type.Integer({ minimum: 0, description: 'calendar days from registration to today' }),
   openTimes: Type.Integer({ minimum: 0 }),
@@ -34,7 +37,11 @@ export const ReviewRecord = Type.Object({
   clickActivityTimes: Type.Integer({ minimum: 0 }),
   clickResourceTimes: Type.Integer({ minimum: 0 }),
   clickReviewTimes: Type.Integer({ minimum: 0 }),
-  maxRecord: Type.Integer({ minimum: 0, maximum: 7, description: 'exercise with the most check-ins (lower code on a tie), 0 for none' }),
+  maxRecord: Type.Integer({
+    minimum: 0,
+    maximum: 7,
+    description: 'exercise with the most check-ins (lower code on a tie), 0 for none',
+  }),
   useTimeFrames: Type.Array(ReviewTimeFrame, { description: 'the seven periods, from 凌晨 to 晚上' }),
   maxUseTimeFrames: Type.Object(
     { name: Type.String(), count: Type.Integer({ minimum: 0 }), value: Type.String() },

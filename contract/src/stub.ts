@@ -4,4 +4,11 @@ import { Type } from '@sinclair/typebox'
 import { endpoint } from './define.ts'
 
 export const stub = <N extends string>(name: N, path: string, summary: string) =>
-  endpoint({ name, path, auth: true, summary, body: Type.Object({}, { additionalProperties: true }), answer: Type.Unknown() })
+  endpoint({
+    name,
+    path,
+    auth: true,
+    summary,
+    body: Type.Object({}, { additionalProperties: true }),
+    answer: Type.Unknown(),
+  })

@@ -1,36 +1,43 @@
-import type { Logger } from 'pino';
-import { loadConfig, type Config } from './config.ts';
-import type { AppContext } from './context.ts';
-import { openDatabase } from './db/index.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { createClock } from './services/clock.ts';
-import { loadSecret } from './services/crypto.ts';
-import { createSmsSender } from './services/sms.ts';
-import { createLogger } from './logger.ts';
-import { DataDirError, describeDbError, prepareDataDir } from './dataDir.ts';
+import type { Logger } from 'pino'
+import { loadConfig, type Config } from './config.ts'
+import type { AppContext } from './context.ts'
+import { openDatabase } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { createClock } from './services/clock.ts'
+import { loadSecret } from './services/crypto.ts'
+import { createSmsSender } from './services/sms.ts'
+import { createLogger } from './logger.ts'
+import { DataDirError, describeDbError, prepareDataDir } from './dataDir.ts'
 
 /** Config, database (migrated) and services: what both the server and the operator commands start from. */
 export async function createContext(opts: { config?: Config; log?: Logger } = {}): Promise<AppContext> {
-  const config = opts.config ?? loadConfig();
-  const log = opts.log ?? createLogger(config.logLevel);
-  prepareDataDir(config.dataDir);
+  const config = opts.config ?? loadConfig()
+  const log = opts.log ?? createLogger(config.logLevel)
+  prepareDataDir(config.dataDir)
   // a fault of the embedded database's file at start is a fault of the data folder
   const folderFault = (err: unknown) => {
-    const reason = config.databaseUrl ? null : describeDbError(err);
-    return reason ? new DataDirError(config.dataDir, reason) : err;
-  };
-  let db;
+    const reason = config.databaseUrl ? null : describeDbError(err)
+    return reason ? new DataDirError(config.dataDir, reason) : err
+  }
+  let db
   try {
-    db = openDatabase(config);
+    db = openDatabase(config)
   } catch (err) {
-    throw folderFault(err);
+    throw folderFault(err)
   }
   try {
-    const applied = await migrateToLatest(db);
-    if (applied.length) log.info({ migrations: applied }, 'database migrated');
+    const applied = await migrateToLatest(db)
+    if (applied.length) log.info({ migrations: applied }, 'database migrated')
   } catch (err) {
-    await db.close().catch(() => {});
-    throw folderFault(err);
+    await db.close().catch(() => {})
+    throw folderFault(err)
   }
-  return { config, db, log, clock: createClock(), secret: loadSecret(config.secretKey, config.dataDir), sms: createSmsSender(config, log) };
+  return {
+    config,
+    db,
+    log,
+    clock: createClock(),
+    secret: loadSecret(config.secretKey, config.dataDir),
+    sms: createSmsSender(config, log),
+  }
 }

@@ -1,12 +1,12 @@
 // The one error type that services throw; the envelope plugin turns it into {statusCode, statusMsg, data}.
-export type OutcomeCode = 301 | 404 | 500;
+export type OutcomeCode = 301 | 404 | 500
 
 export class ApiError extends Error {
   constructor(
     readonly outcome: OutcomeCode,
     message: string,
   ) {
-    super(message);
+    super(message)
   }
 }
 
@@ -19,7 +19,7 @@ export const MSG = {
   tooFrequent: '操作过于频繁，请稍后再试',
   badPhone: '手机号格式不正确',
   badCode: '验证码错误或已过期',
-} as const;
+} as const
 
-export const refuse = (message: string) => new ApiError(500, message);
-export const notFound = (message: string = MSG.notFound) => new ApiError(404, message);
+export const refuse = (message: string) => new ApiError(500, message)
+export const notFound = (message: string = MSG.notFound) => new ApiError(404, message)

@@ -3,6 +3,6 @@
  * again on every read. `T` is the value the text stands for, so an endpoint answering one stays typed.
  */
 export class RawJson<T = unknown> {
-  declare readonly of: T;
+  declare readonly of: T
   constructor(readonly text: string) {}
 }

@@ -1,54 +1,54 @@
-import { ConfigError, loadConfig } from './config.ts';
-import { createContext } from './boot.ts';
-import { buildApp } from './app.ts';
-import { DataDirError } from './dataDir.ts';
+import { ConfigError, loadConfig } from './config.ts'
+import { createContext } from './boot.ts'
+import { buildApp } from './app.ts'
+import { DataDirError } from './dataDir.ts'
 
 async function main() {
-  let config;
+  let config
   try {
-    config = loadConfig();
+    config = loadConfig()
   } catch (err) {
     if (err instanceof ConfigError) {
-      console.error(`Bad setting: ${err.message}`);
-      process.exit(2);
+      console.error(`Bad setting: ${err.message}`)
+      process.exit(2)
     }
-    throw err;
+    throw err
   }
-  const ctx = await createContext({ config });
-  const app = await buildApp(ctx);
-  await app.listen({ port: config.port, host: config.host });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-  ctx.log.info(`SOLRA serving at http://${shown}:${port} (${ctx.db.dialect})`);
-  console.log(`SOLRA serving at http://${shown}:${port}`);
+  const ctx = await createContext({ config })
+  const app = await buildApp(ctx)
+  await app.listen({ port: config.port, host: config.host })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : config.port
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host
+  ctx.log.info(`SOLRA serving at http://${shown}:${port} (${ctx.db.dialect})`)
+  console.log(`SOLRA serving at http://${shown}:${port}`)
 
-  let closing = false;
+  let closing = false
   const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    ctx.log.info({ signal }, 'shutting down');
+    if (closing) return
+    closing = true
+    ctx.log.info({ signal }, 'shutting down')
     // close() waits for requests in flight, then the database closes cleanly. A phone keeps its connection open
     // after an answer (keep-alive); such connections are closed as soon as they fall idle, and after 10 s whatever
     // is left goes, so a shutdown never hangs on a client.
-    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
-    const deadline = setTimeout(() => app.server.closeAllConnections(), 10_000);
-    await app.close();
-    clearInterval(sweep);
-    clearTimeout(deadline);
-    await ctx.db.close();
-    ctx.log.flush();
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  process.on('SIGINT', () => void shutdown('SIGINT'));
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    const deadline = setTimeout(() => app.server.closeAllConnections(), 10_000)
+    await app.close()
+    clearInterval(sweep)
+    clearTimeout(deadline)
+    await ctx.db.close()
+    ctx.log.flush()
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  process.on('SIGINT', () => void shutdown('SIGINT'))
 }
 
 main().catch((err) => {
   if (err instanceof DataDirError) {
-    console.error(err.message);
-    process.exit(2);
+    console.error(err.message)
+    process.exit(2)
   }
-  console.error(err);
-  process.exit(1);
-});
+  console.error(err)
+  process.exit(1)
+})

@@ -1,11 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.ts'
 
 describe('settings', () => {
   it('has working defaults', () => {
-    const c = loadConfig({});
-    expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: '', tzName: 'Asia/Shanghai', sessionIdleDays: 30, sms: { provider: 'log', perNumberIntervalS: 60, perNumberDay: 10, perIpHour: 30 } });
-  });
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: '',
+      tzName: 'Asia/Shanghai',
+      sessionIdleDays: 30,
+      sms: { provider: 'log', perNumberIntervalS: 60, perNumberDay: 10, perIpHour: 30 },
+    })
+  })
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
@@ -23,15 +30,17 @@ describe('settings', () => {
     [{ HOTLINES: '12355|热线;call me|急救' }, 'HOTLINES entry 2'],
     [{ HOTLINES: '120|急救|全天|多余' }, 'three fields'],
   ])('refuses %j naming %s', (env, name) => {
-    expect(() => loadConfig(env)).toThrow(ConfigError);
-    expect(() => loadConfig(env)).toThrow(name);
-  });
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(name)
+  })
 
   it('reads the hotline list in its order, hours optional', () => {
-    expect(loadConfig({ HOTLINES: ' 12356|全国心理援助热线 ; 400-161-9995|心理援助热线|8:00-22:00 ' }).hotlines).toEqual([
+    expect(
+      loadConfig({ HOTLINES: ' 12356|全国心理援助热线 ; 400-161-9995|心理援助热线|8:00-22:00 ' }).hotlines,
+    ).toEqual([
       { number: '12356', name: '全国心理援助热线', hours: '' },
       { number: '400-161-9995', name: '心理援助热线', hours: '8:00-22:00' },
-    ]);
-    expect(loadConfig({}).hotlines.map((h) => h.number)).toEqual(['12355', '12356', '120']);
-  });
-});
+    ])
+    expect(loadConfig({}).hotlines.map((h) => h.number)).toEqual(['12355', '12356', '120'])
+  })
+})

@@ -1,85 +1,85 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import crypto from 'node:crypto';
-import pg from 'pg';
-import pino from 'pino';
-import { afterAll, beforeAll, describe } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import type { AppContext } from '../src/context.ts';
-import { openPostgres, openSqlite, type Db } from '../src/db/index.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { createClock } from '../src/services/clock.ts';
-import type { SmsSender } from '../src/services/sms.ts';
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import pg from 'pg'
+import pino from 'pino'
+import { afterAll, beforeAll, describe } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import type { AppContext } from '../src/context.ts'
+import { openPostgres, openSqlite, type Db } from '../src/db/index.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import { createClock } from '../src/services/clock.ts'
+import type { SmsSender } from '../src/services/sms.ts'
 
-export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
-export const dialects = PG_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+export const PG_URL = process.env.TEST_DATABASE_URL ?? ''
+export const dialects = PG_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)
 
 export interface TestServer {
-  app: FastifyInstance;
-  ctx: AppContext;
-  dataDir: string;
+  app: FastifyInstance
+  ctx: AppContext
+  dataDir: string
   /** codes "sent" by SMS, newest last, per phone */
-  sent: Map<string, string[]>;
-  sqliteFile?: string;
+  sent: Map<string, string[]>
+  sqliteFile?: string
 }
 
 /** A fresh database of the given dialect, migrated; `close` drops it. */
 export async function openTestDatabase(dialect: 'sqlite' | 'postgres'): Promise<{ db: Db; close(): Promise<void> }> {
   if (dialect === 'postgres') {
-    const p = await freshPostgres();
-    await migrateToLatest(p.db);
-    return { db: p.db, close: p.drop };
+    const p = await freshPostgres()
+    await migrateToLatest(p.db)
+    return { db: p.db, close: p.drop }
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-db-'));
-  const db = openSqlite(path.join(dir, 'solra.db'));
-  await migrateToLatest(db);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-db-'))
+  const db = openSqlite(path.join(dir, 'solra.db'))
+  await migrateToLatest(db)
   return {
     db,
     async close() {
-      await db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
 /** Runs the suite once per database on a fresh migrated database of its own, without the HTTP app. */
 export function describeEachDatabase(name: string, fn: (db: () => Db, dialect: 'sqlite' | 'postgres') => void) {
   for (const dialect of dialects) {
     describe(`${name} [${dialect}]`, () => {
-      let opened: Awaited<ReturnType<typeof openTestDatabase>>;
+      let opened: Awaited<ReturnType<typeof openTestDatabase>>
       beforeAll(async () => {
-        opened = await openTestDatabase(dialect);
-      });
+        opened = await openTestDatabase(dialect)
+      })
       afterAll(async () => {
-        await opened?.close();
-      });
-      fn(() => opened.db, dialect);
-    });
+        await opened?.close()
+      })
+      fn(() => opened.db, dialect)
+    })
   }
 }
 
 async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
-  const name = `solra_t_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  const db = openPostgres(url.toString(), 4);
+  const name = `solra_t_${crypto.randomBytes(5).toString('hex')}`
+  const admin = new pg.Client({ connectionString: PG_URL })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(PG_URL)
+  url.pathname = `/${name}`
+  const db = openPostgres(url.toString(), 4)
   return {
     db,
     async drop() {
-      await db.close();
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      await db.close()
+      const c = new pg.Client({ connectionString: PG_URL })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
     },
-  };
+  }
 }
 
 /** A server on a fresh database of the given dialect; SMS codes are caught at the provider's edge. */
@@ -88,31 +88,46 @@ export async function startTestServer(
   env: Record<string, string> = {},
   opts: { log?: pino.Logger; sms?: SmsSender } = {},
 ): Promise<TestServer & { close(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SMS_PER_IP_HOUR: '100000', SMS_PER_NUMBER_INTERVAL_S: '0', SMS_PER_NUMBER_DAY: '1000', APP_DIST: path.join(dataDir, 'no-app'), ...env });
-  let db: Db;
-  let drop = async () => {};
-  let sqliteFile: string | undefined;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-test-'))
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    SMS_PER_IP_HOUR: '100000',
+    SMS_PER_NUMBER_INTERVAL_S: '0',
+    SMS_PER_NUMBER_DAY: '1000',
+    APP_DIST: path.join(dataDir, 'no-app'),
+    ...env,
+  })
+  let db: Db
+  let drop = async () => {}
+  let sqliteFile: string | undefined
   if (dialect === 'postgres') {
-    const p = await freshPostgres();
-    db = p.db;
-    drop = p.drop;
+    const p = await freshPostgres()
+    db = p.db
+    drop = p.drop
   } else {
-    sqliteFile = path.join(dataDir, 'solra.db');
-    db = openSqlite(sqliteFile);
-    drop = () => db.close();
+    sqliteFile = path.join(dataDir, 'solra.db')
+    db = openSqlite(sqliteFile)
+    drop = () => db.close()
   }
-  await migrateToLatest(db);
-  const sent = new Map<string, string[]>();
+  await migrateToLatest(db)
+  const sent = new Map<string, string[]>()
   const sms: SmsSender = {
     async send(phone, code) {
-      sent.set(phone, [...(sent.get(phone) ?? []), code]);
-      await opts.sms?.send(phone, code);
+      sent.set(phone, [...(sent.get(phone) ?? []), code])
+      await opts.sms?.send(phone, code)
     },
-  };
-  const ctx: AppContext = { config, db, clock: createClock(), secret: crypto.randomBytes(32), sms, log: opts.log ?? pino({ level: 'silent' }) };
-  const app = await buildApp(ctx);
-  await app.ready();
+  }
+  const ctx: AppContext = {
+    config,
+    db,
+    clock: createClock(),
+    secret: crypto.randomBytes(32),
+    sms,
+    log: opts.log ?? pino({ level: 'silent' }),
+  }
+  const app = await buildApp(ctx)
+  await app.ready()
   return {
     app,
     ctx,
@@ -120,11 +135,11 @@ export async function startTestServer(
     sent,
     sqliteFile,
     async close() {
-      await app.close();
-      await drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      await drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
 /**
@@ -134,63 +149,82 @@ export async function startTestServer(
 export function describeEachDb(name: string, fn: (t: () => TestServer) => void, env: Record<string, string> = {}) {
   for (const dialect of dialects) {
     describe(`${name} [${dialect}]`, () => {
-      let server: Awaited<ReturnType<typeof startTestServer>>;
+      let server: Awaited<ReturnType<typeof startTestServer>>
       beforeAll(async () => {
-        server = await startTestServer(dialect, env);
-      });
+        server = await startTestServer(dialect, env)
+      })
       afterAll(async () => {
-        await server?.close();
-      });
-      fn(() => server);
-    });
+        await server?.close()
+      })
+      fn(() => server)
+    })
   }
 }
 
 export interface Envelope<T = any> {
-  statusCode: number;
-  statusMsg: string;
-  data: T;
+  statusCode: number
+  statusMsg: string
+  data: T
 }
 
 /** POSTs an endpoint like the app does and returns the envelope (asserting HTTP 200). */
-export async function call<T = any>(t: TestServer, apiPath: string, body?: unknown, token?: string, ip = '127.0.0.1'): Promise<Envelope<T>> {
+export async function call<T = any>(
+  t: TestServer,
+  apiPath: string,
+  body?: unknown,
+  token?: string,
+  ip = '127.0.0.1',
+): Promise<Envelope<T>> {
   const res = await t.app.inject({
     method: 'POST',
     url: `/spa${apiPath}`,
     headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { token } : {}) },
     payload: body === undefined ? '' : JSON.stringify(body),
     remoteAddress: ip,
-  });
-  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${apiPath}: ${res.body}`);
-  return res.json() as Envelope<T>;
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${apiPath}: ${res.body}`)
+  return res.json() as Envelope<T>
 }
 
-let phoneSeq = 0;
+let phoneSeq = 0
 /** A number no other test in this process uses. */
 export function uniquePhone(): string {
-  phoneSeq += 1;
-  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+  phoneSeq += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`
 }
 
-export const lastCode = (t: TestServer, phone: string) => (t.sent.get(phone) ?? []).at(-1) ?? '';
+export const lastCode = (t: TestServer, phone: string) => (t.sent.get(phone) ?? []).at(-1) ?? ''
 
 /** Signs a new (or existing) user in through the two sign-in endpoints; `register` also completes the profile. */
 export async function signIn(t: TestServer, phone = uniquePhone(), opts: { register?: boolean } = {}) {
-  const codeRes = await call(t, '/user/account/loginCode', { phoneNumber: phone });
-  if (codeRes.statusCode !== 200) throw new Error(`loginCode: ${codeRes.statusMsg}`);
-  const res = await call(t, '/user/login/phone', { phoneNumber: phone, verifyCode: lastCode(t, phone) });
-  if (res.statusCode !== 200) throw new Error(`phone: ${res.statusMsg}`);
-  const user = res.data as { token: string; phoneNumber: string; newUser: boolean; nickname: string };
+  const codeRes = await call(t, '/user/account/loginCode', { phoneNumber: phone })
+  if (codeRes.statusCode !== 200) throw new Error(`loginCode: ${codeRes.statusMsg}`)
+  const res = await call(t, '/user/login/phone', { phoneNumber: phone, verifyCode: lastCode(t, phone) })
+  if (res.statusCode !== 200) throw new Error(`phone: ${res.statusMsg}`)
+  const user = res.data as { token: string; phoneNumber: string; newUser: boolean; nickname: string }
   if (opts.register) {
-    const up = await call(t, '/user/account/updateInformation', { step: 1, nickname: '小林', userGender: 2, dateOfBirth: '2004-05-06', nation: '汉族', province: '110000', city: '110100' }, user.token);
-    if (up.statusCode !== 200) throw new Error(`register: ${up.statusMsg}`);
+    const up = await call(
+      t,
+      '/user/account/updateInformation',
+      {
+        step: 1,
+        nickname: '小林',
+        userGender: 2,
+        dateOfBirth: '2004-05-06',
+        nation: '汉族',
+        province: '110000',
+        city: '110100',
+      },
+      user.token,
+    )
+    if (up.statusCode !== 200) throw new Error(`register: ${up.statusMsg}`)
   }
-  return user;
+  return user
 }
 
 /** Moves the server's clock forward. */
 export const advance = (t: TestServer, ms: number) => {
-  t.ctx.clock.offsetMs += ms;
-};
+  t.ctx.clock.offsetMs += ms
+}
 
-export const DAY = 86_400_000;
+export const DAY = 86_400_000

@@ -9,7 +9,15 @@ import { getQiniuToken } from '@/libs/mixin'
 import { configureRequest } from '@/libs/request'
 import { installFakeHttp, ok, track, type SentRequest } from '@/libs/testing/fakeHttp'
 import { useMainStore } from '@/store'
-import { NOT_A_PICTURE, NOT_A_VIDEO, UPLOAD_MESSAGES, uploadImage, uploadImages, uploadVideo, type UploadHost } from './useUpload'
+import {
+  NOT_A_PICTURE,
+  NOT_A_VIDEO,
+  UPLOAD_MESSAGES,
+  uploadImage,
+  uploadImages,
+  uploadVideo,
+  type UploadHost,
+} from './useUpload'
 
 // The pickers stand in for the user's choice; the multipart upload itself stays real, down to XMLHttpRequest.
 vi.mock('@/platform/pickers', async (importOriginal) => ({
@@ -66,7 +74,11 @@ function installFakeStore(
       if (delayMs) {
         // a slow network: a quarter of the bytes every quarter of the time
         const total = u.file.size
-        for (const q of [1, 2, 3, 4]) setTimeout(() => this.upload.onprogress?.({ lengthComputable: true, loaded: (total * q) / 4, total }), (delayMs * q) / 4)
+        for (const q of [1, 2, 3, 4])
+          setTimeout(
+            () => this.upload.onprogress?.({ lengthComputable: true, loaded: (total * q) / 4, total }),
+            (delayMs * q) / 4,
+          )
         setTimeout(finish, delayMs + 1)
         return
       }
@@ -89,12 +101,22 @@ const QN = { channel: 'QN', address: 'https://files.example.com/files', token: '
 const ALI = {
   channel: 'ALI',
   address: 'https://b.oss.example.com',
-  token: { host: 'https://b.oss.example.com', dir: 'u/abc/', accessid: 'LTAI', policy: 'cG9s', signature: 'c2ln', callback: '' },
+  token: {
+    host: 'https://b.oss.example.com',
+    dir: 'u/abc/',
+    accessid: 'LTAI',
+    policy: 'cG9s',
+    signature: 'c2ln',
+    callback: '',
+  },
 }
 
 let http: ReturnType<typeof installFakeHttp>
 type LoadingFn = (text?: string) => void
-let host: UploadHost & { showLoading: ReturnType<typeof vi.fn<LoadingFn>>; hideLoading: ReturnType<typeof vi.fn<LoadingFn>> }
+let host: UploadHost & {
+  showLoading: ReturnType<typeof vi.fn<LoadingFn>>
+  hideLoading: ReturnType<typeof vi.fn<LoadingFn>>
+}
 const flush = () => vi.runAllTimersAsync()
 
 beforeEach(() => {
@@ -144,7 +166,9 @@ describe('uploadImages', () => {
     for (const [i, r] of records.entries()) {
       const sent = uploads.find((u) => u.file.name === files[i].name)!
       expect(r.url).toBe(`${QN.address}/owner1/${sent.fields.key}`)
-      expect(sent.fields.key).toMatch(new RegExp(`^[A-Za-z0-9]{16,}\\${files[i].name.slice(files[i].name.lastIndexOf('.'))}$`))
+      expect(sent.fields.key).toMatch(
+        new RegExp(`^[A-Za-z0-9]{16,}\\${files[i].name.slice(files[i].name.lastIndexOf('.'))}$`),
+      )
     }
     expect(chooseImage).toHaveBeenCalledWith({ count: 9 })
     expect(credentialRequests()).toHaveLength(1)
@@ -171,13 +195,25 @@ describe('uploadImages', () => {
     expect(result().state).toBe('resolved')
     // at the second mark both files have sent a quarter; then each file's report moves the share of all bytes
     // (3000 and 1000 bytes: the first file's quarter is worth three times the second's)
-    expect(host.showLoading.mock.calls.map((c) => c[0])).toEqual(['上传中 25%', '上传中 43%', '上传中 50%', '上传中 68%', '上传中 75%', '上传中 93%', '上传中 100%'])
+    expect(host.showLoading.mock.calls.map((c) => c[0])).toEqual([
+      '上传中 25%',
+      '上传中 43%',
+      '上传中 50%',
+      '上传中 68%',
+      '上传中 75%',
+      '上传中 93%',
+      '上传中 100%',
+    ])
     // the indicator ends with the uploads
     expect(host.hideLoading).toHaveBeenCalledTimes(1)
   })
 
   it('says "only pictures" for a picked file that is not one, and uploads nothing', async () => {
-    for (const file of [picked('notes.pdf', 10, 'application/pdf'), picked('drawing.svg', 10, 'image/svg+xml'), picked('song.mp3', 10, 'audio/mpeg')]) {
+    for (const file of [
+      picked('notes.pdf', 10, 'application/pdf'),
+      picked('drawing.svg', 10, 'image/svg+xml'),
+      picked('song.mp3', 10, 'audio/mpeg'),
+    ]) {
       vi.mocked(chooseImage).mockResolvedValue([picked('ok.jpg', 10), file])
       const uploads = installFakeStore(qiniuStore)
       const result = track(uploadImages(host))
@@ -218,12 +254,28 @@ describe('uploadImage', () => {
   })
 
   it.each([
-    ['the store answers another status', () => ({ status: 614, body: '{"error":"file exists"}' }), UPLOAD_MESSAGES.refused],
+    [
+      'the store answers another status',
+      () => ({ status: 614, body: '{"error":"file exists"}' }),
+      UPLOAD_MESSAGES.refused,
+    ],
     ['the store answers 200 without a key', () => ({ status: 200, body: '{"hash":"Fh"}' }), UPLOAD_MESSAGES.refused],
     ['the store answers no JSON', () => ({ status: 200, body: 'ok' }), UPLOAD_MESSAGES.refused],
-    ['the file is too large for our store', () => ({ status: 413, body: '{"error":"文件不能超过 50 MB"}' }), '文件太大，文件不能超过 50 MB'],
-    ['the file is too large for a cloud store', () => ({ status: 413, body: '<Error>EntityTooLarge</Error>' }), UPLOAD_MESSAGES.tooLarge],
-    ['the store does not take its type', () => ({ status: 415, body: '{"error":"只能上传图片、视频或音频"}' }), UPLOAD_MESSAGES.unsupported],
+    [
+      'the file is too large for our store',
+      () => ({ status: 413, body: '{"error":"文件不能超过 50 MB"}' }),
+      '文件太大，文件不能超过 50 MB',
+    ],
+    [
+      'the file is too large for a cloud store',
+      () => ({ status: 413, body: '<Error>EntityTooLarge</Error>' }),
+      UPLOAD_MESSAGES.tooLarge,
+    ],
+    [
+      'the store does not take its type',
+      () => ({ status: 415, body: '{"error":"只能上传图片、视频或音频"}' }),
+      UPLOAD_MESSAGES.unsupported,
+    ],
     ['the transfer fails', () => 'fail' as const, UPLOAD_MESSAGES.network],
   ])('completes nothing when %s, and says why', async (_name, reply, message) => {
     vi.mocked(chooseImage).mockResolvedValue([picked('x.jpg', 1)])
@@ -283,9 +335,18 @@ describe('uploadImage', () => {
     await flush()
     const u = uploads[0]
     expect(u.url).toBe(ALI.token.host)
-    expect(u.fields).toMatchObject({ OssAccessKeyId: 'LTAI', policy: 'cG9s', Signature: 'c2ln', callback: '', success_action_status: '200' })
+    expect(u.fields).toMatchObject({
+      OssAccessKeyId: 'LTAI',
+      policy: 'cG9s',
+      Signature: 'c2ln',
+      callback: '',
+      success_action_status: '200',
+    })
     expect(u.fields.key).toBe(ALI.token.dir + u.fields.name)
-    expect(result()).toMatchObject({ state: 'resolved', value: { url: `${ALI.token.host}/${u.fields.key}`, file: { name: 'p.jpg', type: '.jpg' } } })
+    expect(result()).toMatchObject({
+      state: 'resolved',
+      value: { url: `${ALI.token.host}/${u.fields.key}`, file: { name: 'p.jpg', type: '.jpg' } },
+    })
   })
 })
 
@@ -296,7 +357,13 @@ describe('uploadVideo', () => {
     const result = track(uploadVideo(host, true))
     await flush()
     expect(host.showLoading).toHaveBeenCalledWith('加载中...')
-    expect(result()).toMatchObject({ state: 'resolved', value: { url: expect.stringMatching(/^https:\/\/files\.example\.com\/files\/owner1\/[A-Za-z0-9]+\.mp4$/), file: { name: 'walk.mp4', size: 9000, duration: 12.5 } } })
+    expect(result()).toMatchObject({
+      state: 'resolved',
+      value: {
+        url: expect.stringMatching(/^https:\/\/files\.example\.com\/files\/owner1\/[A-Za-z0-9]+\.mp4$/),
+        file: { name: 'walk.mp4', size: 9000, duration: 12.5 },
+      },
+    })
     expect(host.hideLoading).toHaveBeenCalled()
   })
 
@@ -322,11 +389,15 @@ describe('the Android permission notice', () => {
     vi.mocked(getSystemInfo).mockReturnValue({ osName, language: 'zh-Hans' })
     vi.mocked(queryPermission).mockResolvedValue(permission)
     vi.mocked(showModal).mockResolvedValue({ confirm: !cancel, cancel })
-    vi.mocked(chooseImage).mockClear().mockResolvedValue([picked('x.jpg', 1)])
+    vi.mocked(chooseImage)
+      .mockClear()
+      .mockResolvedValue([picked('x.jpg', 1)])
     installFakeStore(qiniuStore)
     const result = track(uploadImage(host))
     await flush()
-    expect(vi.mocked(showModal).mock.calls).toEqual(expected.notice ? [[{ title: '温馨提示', content: '将申请相机权限，用于上传头像、图片等' }]] : [])
+    expect(vi.mocked(showModal).mock.calls).toEqual(
+      expected.notice ? [[{ title: '温馨提示', content: '将申请相机权限，用于上传头像、图片等' }]] : [],
+    )
     expect(vi.mocked(chooseImage).mock.calls.length > 0).toBe(expected.picks)
     expect(result().state).toBe(expected.state)
   })

@@ -112,7 +112,10 @@ const EXT_BY_TYPE: Record<string, string> = {
 function keyExtension(file: PickedFile): string {
   const own = extensionOf(file.name)
   if (/^\.[A-Za-z0-9]{1,10}$/.test(own)) return own.toLowerCase()
-  return EXT_BY_TYPE[file.type] ?? (file.type.startsWith('video/') ? '.mp4' : file.type.startsWith('audio/') ? '.mp3' : '.jpg')
+  return (
+    EXT_BY_TYPE[file.type] ??
+    (file.type.startsWith('video/') ? '.mp4' : file.type.startsWith('audio/') ? '.mp3' : '.jpg')
+  )
 }
 
 const EXTENSIONS = {
@@ -213,7 +216,13 @@ export async function uploadOne(file: PickedFile, onProgress?: (percent: number)
   const ext = keyExtension(file)
   if (credential.channel === 'QN') {
     if (typeof credential.token !== 'string') throw new Error('bad QN credential')
-    const res = await send({ url: config.QINIU_URL, file: file.file, name: 'file', formData: { token: credential.token, key: id + ext }, onProgress })
+    const res = await send({
+      url: config.QINIU_URL,
+      file: file.file,
+      name: 'file',
+      formData: { token: credential.token, key: id + ext },
+      onProgress,
+    })
     if (res.statusCode !== 200) throw refusal(res.statusCode, res.data)
     let key: unknown
     try {
@@ -335,7 +344,9 @@ export async function uploadVideo(host: UploadHost, details = false): Promise<st
     const progress = progressIndicator(host, [file.size])
     try {
       const url = await uploadOne(file, progress.of(0))
-      return details ? { url, file: { name: file.name || lastSegment(file.path), size: file.size, duration: file.duration } } : url
+      return details
+        ? { url, file: { name: file.name || lastSegment(file.path), size: file.size, duration: file.duration } }
+        : url
     } finally {
       progress.stop()
     }

@@ -55,16 +55,23 @@ describe('endpoint catalogue and wire contract', () => {
     expect(Object.keys(sources).length).toBeGreaterThan(50)
     expect(carries("import { ref } from 'vue'\nimport type { AnswerOf } from '@solra/contract'")).toBe(false)
     expect(carries("import { ref } from 'vue'\nimport { contract } from '@solra/contract'")).toBe(true)
-    expect(Object.entries(sources).filter(([, text]) => carries(text)).map(([file]) => file)).toEqual([])
+    expect(
+      Object.entries(sources)
+        .filter(([, text]) => carries(text))
+        .map(([file]) => file),
+    ).toEqual([])
   })
 
-  it.each(entries)('%s posts to its contract path, with the token only where the entry asks for it', async (name, entry) => {
-    const http = installFakeHttp()
-    await catalogue[name]()
-    expect(http.requests).toHaveLength(1)
-    const sent = http.requests[0]
-    expect(sent.method).toBe('POST')
-    expect(sent.path).toBe(config.PRE_URL + entry.path)
-    expect(sent.headers.token).toBe(entry.auth ? TOKEN : undefined)
-  })
+  it.each(entries)(
+    '%s posts to its contract path, with the token only where the entry asks for it',
+    async (name, entry) => {
+      const http = installFakeHttp()
+      await catalogue[name]()
+      expect(http.requests).toHaveLength(1)
+      const sent = http.requests[0]
+      expect(sent.method).toBe('POST')
+      expect(sent.path).toBe(config.PRE_URL + entry.path)
+      expect(sent.headers.token).toBe(entry.auth ? TOKEN : undefined)
+    },
+  )
 })

@@ -3,7 +3,12 @@
 // in the pocket) cannot stretch it; it stops with the screen that owns it.
 import { onBeforeUnmount, ref } from 'vue'
 
-export function useCodeCountdown(options: { seconds: number; running: (left: number) => string; idle?: string; end?: string }) {
+export function useCodeCountdown(options: {
+  seconds: number
+  running: (left: number) => string
+  idle?: string
+  end?: string
+}) {
   const tips = ref(options.idle ?? '获取验证码')
   const counting = ref(false)
   let endsAt = 0

@@ -11,7 +11,9 @@ vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(), push: vi.fn() }))
 
 const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])
 const envelope = (statusCode: number, statusMsg: string) =>
-  new Response(JSON.stringify({ statusCode, statusMsg, data: null }), { headers: { 'content-type': 'application/json; charset=utf-8' } })
+  new Response(JSON.stringify({ statusCode, statusMsg, data: null }), {
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  })
 
 let sent: { url: string; headers: Headers; method: string }[] = []
 

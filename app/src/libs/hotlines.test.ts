@@ -7,11 +7,24 @@ describe('the hotline list from the server', () => {
   })
 
   it.each([
-    ['a good answer', { hotlines: [{ number: '12356', name: '全国心理援助热线', hours: '' }] }, [{ number: '12356', name: '全国心理援助热线', hours: '' }]],
+    [
+      'a good answer',
+      { hotlines: [{ number: '12356', name: '全国心理援助热线', hours: '' }] },
+      [{ number: '12356', name: '全国心理援助热线', hours: '' }],
+    ],
     ['hours left out', { hotlines: [{ number: '120', name: '急救' }] }, [{ number: '120', name: '急救', hours: '' }]],
     ['an empty list', { hotlines: [] }, null],
     ['a number that is no number', { hotlines: [{ number: 'javascript:x', name: 'x' }] }, null],
-    ['one bad entry among good ones', { hotlines: [{ number: '120', name: '急救' }, { number: '', name: '空' }] }, null],
+    [
+      'one bad entry among good ones',
+      {
+        hotlines: [
+          { number: '120', name: '急救' },
+          { number: '', name: '空' },
+        ],
+      },
+      null,
+    ],
     ['not a list', { hotlines: 'x' }, null],
     ['nothing', null, null],
   ])('reads %s', (_name, data, expected) => {

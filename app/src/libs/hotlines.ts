@@ -30,7 +30,14 @@ export function readHotlines(data: unknown): Hotline[] | null {
   const out: Hotline[] = []
   for (const h of list) {
     const r = h as Partial<Record<keyof Hotline, unknown>> | null
-    if (!r || typeof r.number !== 'string' || !/^[0-9][0-9-]{1,19}$/.test(r.number) || typeof r.name !== 'string' || !r.name) return null
+    if (
+      !r ||
+      typeof r.number !== 'string' ||
+      !/^[0-9][0-9-]{1,19}$/.test(r.number) ||
+      typeof r.name !== 'string' ||
+      !r.name
+    )
+      return null
     out.push({ number: r.number, name: r.name, hours: typeof r.hours === 'string' ? r.hours : '' })
   }
   return out

@@ -4,7 +4,20 @@ import { showToast } from '@/platform/feedback'
 import { push, relaunch } from '@/platform/navigation'
 import { useMainStore } from '@/store'
 import { configureRequest } from './request'
-import { checkLogin, formatDate, ftValuelabel, getWeekqq, had, hideLoading, jump, jumpUrl, loadshSize, sexDict, showLoading, showToastLoading } from './mixin'
+import {
+  checkLogin,
+  formatDate,
+  ftValuelabel,
+  getWeekqq,
+  had,
+  hideLoading,
+  jump,
+  jumpUrl,
+  loadshSize,
+  sexDict,
+  showLoading,
+  showToastLoading,
+} from './mixin'
 import { isRegist, login } from './login'
 import { installFakeHttp, ok, track } from './testing/fakeHttp'
 
@@ -59,7 +72,16 @@ describe('formatters', () => {
   })
 
   it('ftValuelabel with other field names', () => {
-    expect(ftValuelabel('b', [{ id: 'a', name: '甲' }, { id: 'b', name: '乙' }], { label: 'name', value: 'id' })).toBe('乙')
+    expect(
+      ftValuelabel(
+        'b',
+        [
+          { id: 'a', name: '甲' },
+          { id: 'b', name: '乙' },
+        ],
+        { label: 'name', value: 'id' },
+      ),
+    ).toBe('乙')
   })
 
   it.each([

@@ -119,8 +119,7 @@ export function ftValuelabel(
   const labelKey = keys.label ?? 'label'
   const valueKey = keys.value ?? 'value'
   const hit = list.find((o) => (o as Record<string, unknown>)[valueKey] === value) as
-    | Record<string, unknown>
-    | undefined
+    Record<string, unknown> | undefined
   const label = hit?.[labelKey]
   return label === undefined || label === null ? '' : String(label)
 }

@@ -15,7 +15,12 @@ function* walk(list: readonly RegionOption[], level = 1): Generator<[RegionOptio
 
 describe('region table', () => {
   it('pads codes on the right to six characters', () => {
-    expect([padCode(11), padCode('1101'), padCode('419001'), padCode('110101001')]).toEqual(['110000', '110100', '419001', '110101001'])
+    expect([padCode(11), padCode('1101'), padCode('419001'), padCode('110101001')]).toEqual([
+      '110000',
+      '110100',
+      '419001',
+      '110101001',
+    ])
     for (const [o] of walk(tree)) expect(o.value).toMatch(/^\d{6}$/)
   })
 
@@ -24,7 +29,11 @@ describe('region table', () => {
     const values = tree.map((p) => p.value)
     expect(values).toEqual([...values].sort())
     expect(tree[0]).toMatchObject({ value: '110000', label: '北京市' })
-    for (const [value, label] of [['710000', '台湾省'], ['810000', '香港特别行政区'], ['820000', '澳门特别行政区']]) {
+    for (const [value, label] of [
+      ['710000', '台湾省'],
+      ['810000', '香港特别行政区'],
+      ['820000', '澳门特别行政区'],
+    ]) {
       expect(tree.find((p) => p.value === value)?.label).toBe(label)
     }
   })
@@ -51,7 +60,10 @@ describe('region table', () => {
     // the moved units bring their places along: nothing of the source's three levels is lost
     const counted = [...walk(tree)].length
     const groups = Object.keys(areaList.city_list).filter((c) => c.slice(2, 4) === '90').length
-    const sourceCount = Object.keys(areaList.province_list).length + Object.keys(areaList.city_list).length + Object.keys(areaList.county_list).length
+    const sourceCount =
+      Object.keys(areaList.province_list).length +
+      Object.keys(areaList.city_list).length +
+      Object.keys(areaList.county_list).length
     expect(counted).toBe(sourceCount - groups)
   })
 

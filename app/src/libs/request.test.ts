@@ -54,41 +54,119 @@ interface Situation {
 const env = (statusCode: number, statusMsg: string, data?: unknown) => ({ body: { statusCode, statusMsg, data } })
 
 const situations: Situation[] = [
-  { name: 'offline: refused before sending', answer: ok(1), offline: true, outcome: { rejects: 'nothing' },
-    toast: { title: 'Network error', icon: 'error' }, signOut: 'never' },
+  {
+    name: 'offline: refused before sending',
+    answer: ok(1),
+    offline: true,
+    outcome: { rejects: 'nothing' },
+    toast: { title: 'Network error', icon: 'error' },
+    signOut: 'never',
+  },
   { name: '200 with data 0', answer: ok(0), outcome: { resolves: 0 }, toast: null, signOut: 'never' },
   { name: '200 with data false', answer: ok(false), outcome: { resolves: false }, toast: null, signOut: 'never' },
   { name: '200 with data ""', answer: ok(''), outcome: { resolves: '' }, toast: null, signOut: 'never' },
   { name: '200 with data []', answer: ok([]), outcome: { resolves: [] }, toast: null, signOut: 'never' },
   { name: '200 with a record', answer: ok({ a: 1 }), outcome: { resolves: { a: 1 } }, toast: null, signOut: 'never' },
-  { name: '200 without data: the envelope', answer: { body: { statusCode: 200, statusMsg: 'ok' } },
-    outcome: { resolves: { statusCode: 200, statusMsg: 'ok' } }, toast: null, signOut: 'never' },
-  { name: '200 with data null: the envelope', answer: env(200, 'ok', null),
-    outcome: { resolves: { statusCode: 200, statusMsg: 'ok', data: null } }, toast: null, signOut: 'never' },
-  { name: '`status` 200 when statusCode is absent', answer: { body: { status: 200, data: 7 } },
-    outcome: { resolves: 7 }, toast: null, signOut: 'never' },
-  { name: '`status` 500 when statusCode is 0', answer: { body: { statusCode: 0, status: 500, statusMsg: '不行' } },
-    outcome: { rejects: 'nothing' }, toast: { title: '不行', icon: 'error' }, signOut: 'never' },
-  { name: '301: toast, reject, sign-out 800 ms later', answer: env(301, '登录已失效，请重新登录'),
-    outcome: { rejects: 'nothing' }, toast: { title: '登录已失效，请重新登录', icon: 'error' }, signOut: 'after800' },
-  { name: '404 outcome', answer: env(404, '记录不存在'), outcome: { rejects: 'nothing' },
-    toast: { title: '记录不存在', icon: 'error' }, signOut: 'never' },
-  { name: '500 outcome', answer: env(500, '手机号格式不正确'), outcome: { rejects: 'nothing' },
-    toast: { title: '手机号格式不正确', icon: 'error' }, signOut: 'never' },
-  { name: 'unlisted code: plain toast, never completes', answer: env(403, '没有权限'), outcome: 'pending',
-    toast: { title: '没有权限', icon: 'none' }, signOut: 'never' },
-  { name: 'unlisted code with toast false: silent, never completes', answer: env(403, '没有权限'),
-    custom: { toast: false }, outcome: 'pending', toast: null, signOut: 'never' },
-  { name: 'unlisted code with catch true: rejects with the envelope', answer: env(403, '没有权限'),
-    custom: { catch: true }, outcome: { rejects: 'envelope' }, toast: { title: '没有权限', icon: 'none' }, signOut: 'never' },
-  { name: 'HTTP 404: signed out at once', answer: { status: 404, raw: 'Not Found' }, outcome: { rejects: 'nothing' },
-    toast: { title: 'Network error', icon: 'error' }, signOut: 'now' },
-  { name: 'HTTP 502: rejects with the failure record', answer: { status: 502, raw: 'Bad Gateway' },
-    outcome: { rejects: 'failure', status: 502 }, toast: { title: 'Network error', icon: 'error' }, signOut: 'never' },
-  { name: 'no answer (connection refused)', answer: { fail: new TypeError('Failed to fetch') },
-    outcome: { rejects: 'failure' }, toast: { title: 'Network error', icon: 'error' }, signOut: 'never' },
-  { name: '2xx that is not JSON', answer: { status: 200, raw: '<html>' }, outcome: { rejects: 'failure', status: 200 },
-    toast: { title: 'Network error', icon: 'error' }, signOut: 'never' },
+  {
+    name: '200 without data: the envelope',
+    answer: { body: { statusCode: 200, statusMsg: 'ok' } },
+    outcome: { resolves: { statusCode: 200, statusMsg: 'ok' } },
+    toast: null,
+    signOut: 'never',
+  },
+  {
+    name: '200 with data null: the envelope',
+    answer: env(200, 'ok', null),
+    outcome: { resolves: { statusCode: 200, statusMsg: 'ok', data: null } },
+    toast: null,
+    signOut: 'never',
+  },
+  {
+    name: '`status` 200 when statusCode is absent',
+    answer: { body: { status: 200, data: 7 } },
+    outcome: { resolves: 7 },
+    toast: null,
+    signOut: 'never',
+  },
+  {
+    name: '`status` 500 when statusCode is 0',
+    answer: { body: { statusCode: 0, status: 500, statusMsg: '不行' } },
+    outcome: { rejects: 'nothing' },
+    toast: { title: '不行', icon: 'error' },
+    signOut: 'never',
+  },
+  {
+    name: '301: toast, reject, sign-out 800 ms later',
+    answer: env(301, '登录已失效，请重新登录'),
+    outcome: { rejects: 'nothing' },
+    toast: { title: '登录已失效，请重新登录', icon: 'error' },
+    signOut: 'after800',
+  },
+  {
+    name: '404 outcome',
+    answer: env(404, '记录不存在'),
+    outcome: { rejects: 'nothing' },
+    toast: { title: '记录不存在', icon: 'error' },
+    signOut: 'never',
+  },
+  {
+    name: '500 outcome',
+    answer: env(500, '手机号格式不正确'),
+    outcome: { rejects: 'nothing' },
+    toast: { title: '手机号格式不正确', icon: 'error' },
+    signOut: 'never',
+  },
+  {
+    name: 'unlisted code: plain toast, never completes',
+    answer: env(403, '没有权限'),
+    outcome: 'pending',
+    toast: { title: '没有权限', icon: 'none' },
+    signOut: 'never',
+  },
+  {
+    name: 'unlisted code with toast false: silent, never completes',
+    answer: env(403, '没有权限'),
+    custom: { toast: false },
+    outcome: 'pending',
+    toast: null,
+    signOut: 'never',
+  },
+  {
+    name: 'unlisted code with catch true: rejects with the envelope',
+    answer: env(403, '没有权限'),
+    custom: { catch: true },
+    outcome: { rejects: 'envelope' },
+    toast: { title: '没有权限', icon: 'none' },
+    signOut: 'never',
+  },
+  {
+    name: 'HTTP 404: signed out at once',
+    answer: { status: 404, raw: 'Not Found' },
+    outcome: { rejects: 'nothing' },
+    toast: { title: 'Network error', icon: 'error' },
+    signOut: 'now',
+  },
+  {
+    name: 'HTTP 502: rejects with the failure record',
+    answer: { status: 502, raw: 'Bad Gateway' },
+    outcome: { rejects: 'failure', status: 502 },
+    toast: { title: 'Network error', icon: 'error' },
+    signOut: 'never',
+  },
+  {
+    name: 'no answer (connection refused)',
+    answer: { fail: new TypeError('Failed to fetch') },
+    outcome: { rejects: 'failure' },
+    toast: { title: 'Network error', icon: 'error' },
+    signOut: 'never',
+  },
+  {
+    name: '2xx that is not JSON',
+    answer: { status: 200, raw: '<html>' },
+    outcome: { rejects: 'failure', status: 200 },
+    toast: { title: 'Network error', icon: 'error' },
+    signOut: 'never',
+  },
 ]
 
 describe('request client situations', () => {
@@ -112,7 +190,8 @@ describe('request client situations', () => {
       expect(result.state).toBe('rejected')
       const reason = result.state === 'rejected' ? result.reason : null
       if (s.outcome.rejects === 'nothing') expect(reason).toBeUndefined()
-      if (s.outcome.rejects === 'envelope') expect(reason).toEqual(s.answer !== 'hang' && 'body' in s.answer ? s.answer.body : null)
+      if (s.outcome.rejects === 'envelope')
+        expect(reason).toEqual(s.answer !== 'hang' && 'body' in s.answer ? s.answer.body : null)
       if (s.outcome.rejects === 'failure') {
         expect(reason).toMatchObject({ errMsg: expect.stringContaining('request:fail') })
         expect((reason as { statusCode?: number }).statusCode).toBe(s.outcome.status)
@@ -261,22 +340,25 @@ describe('endpoint catalogue', () => {
     expect(catalogue).toHaveLength(38)
   })
 
-  it.each(catalogue)('%s posts %s; token header only when stored and the endpoint takes it', async (name, path, token) => {
-    const http = installFakeHttp(() => ok())
-    const store = useMainStore()
-    configureRequest(store)
-    const call = $api[name] as (data?: object) => Promise<unknown>
+  it.each(catalogue)(
+    '%s posts %s; token header only when stored and the endpoint takes it',
+    async (name, path, token) => {
+      const http = installFakeHttp(() => ok())
+      const store = useMainStore()
+      configureRequest(store)
+      const call = $api[name] as (data?: object) => Promise<unknown>
 
-    await call()
-    expect(http.last()!.path).toBe('/spa' + path)
-    expect(http.last()!.body).toEqual({})
-    expect(http.last()!.headers.token).toBeUndefined()
+      await call()
+      expect(http.last()!.path).toBe('/spa' + path)
+      expect(http.last()!.body).toEqual({})
+      expect(http.last()!.headers.token).toBeUndefined()
 
-    store.SET_LOGIN({ token: TOKEN })
-    await call({ x: 1 })
-    expect(http.last()!.body).toEqual({ x: 1 })
-    expect(http.last()!.headers.token).toBe(token ? TOKEN : undefined)
-  })
+      store.SET_LOGIN({ token: TOKEN })
+      await call({ x: 1 })
+      expect(http.last()!.body).toEqual({ x: 1 })
+      expect(http.last()!.headers.token).toBe(token ? TOKEN : undefined)
+    },
+  )
 })
 
 describe('answers kept for offline reading', () => {

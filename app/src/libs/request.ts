@@ -213,7 +213,9 @@ export async function download(path: string): Promise<Blob> {
     } catch {
       env = {}
     }
-    await onEnvelope(s, isPlainObject(env) ? (env as Envelope) : {}, { custom: { catch: true } }, path).catch(() => undefined)
+    await onEnvelope(s, isPlainObject(env) ? (env as Envelope) : {}, { custom: { catch: true } }, path).catch(
+      () => undefined,
+    )
     return Promise.reject()
   }
   try {

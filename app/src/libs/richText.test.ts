@@ -9,7 +9,11 @@ const payloads: ReadonlyArray<[name: string, html: string, banned: RegExp[]]> = 
   ['script with odd case and attributes', '<ScRiPt src="https://evil.example/x.js"></sCrIpT>', [/script/i, /evil/]],
   ['img onerror', '<img src=x onerror="alert(1)">', [/onerror/i, /alert/]],
   ['svg onload', '<svg onload="alert(1)"><circle r="3"/></svg>', [/<svg/i, /onload/i]],
-  ['event handler on a paragraph', '<p onclick="steal()" onmouseover="steal()">点我</p>', [/onclick/i, /onmouseover/i, /steal/]],
+  [
+    'event handler on a paragraph',
+    '<p onclick="steal()" onmouseover="steal()">点我</p>',
+    [/onclick/i, /onmouseover/i, /steal/],
+  ],
   ['javascript: link', '<a href="javascript:alert(1)">x</a>', [/javascript:/i]],
   ['javascript: link with entities and spaces', '<a href=" &#106;avascript:alert(1)">x</a>', [/avascript/i, /alert/]],
   ['javascript: link with a tab inside', '<a href="java\tscript:alert(1)">x</a>', [/script:/i]],
@@ -17,9 +21,21 @@ const payloads: ReadonlyArray<[name: string, html: string, banned: RegExp[]]> = 
   ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>', [/vbscript/i]],
   ['remote iframe', '<iframe src="https://evil.example/frame"></iframe>', [/<iframe/i, /evil/]],
   ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', [/iframe/i, /alert/]],
-  ['object and embed', '<object data="https://evil.example/a.swf"></object><embed src="https://evil.example/b">', [/<object/i, /<embed/i, /evil/]],
-  ['form posting elsewhere', '<form action="https://evil.example/steal"><input name="p"><button>go</button></form>', [/<form/i, /<input/i, /<button/i, /evil/]],
-  ['style tag and inline style', '<style>body{display:none}</style><p style="background:url(https://evil.example/t)">x</p>', [/<style/i, /style=/i, /evil/]],
+  [
+    'object and embed',
+    '<object data="https://evil.example/a.swf"></object><embed src="https://evil.example/b">',
+    [/<object/i, /<embed/i, /evil/],
+  ],
+  [
+    'form posting elsewhere',
+    '<form action="https://evil.example/steal"><input name="p"><button>go</button></form>',
+    [/<form/i, /<input/i, /<button/i, /evil/],
+  ],
+  [
+    'style tag and inline style',
+    '<style>body{display:none}</style><p style="background:url(https://evil.example/t)">x</p>',
+    [/<style/i, /style=/i, /evil/],
+  ],
   ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">', [/<meta/i, /evil/]],
   ['base href', '<base href="https://evil.example/">', [/<base/i, /evil/]],
   ['remote picture', '<img src="https://evil.example/track.png" alt="图">', [/evil/]],
@@ -27,7 +43,11 @@ const payloads: ReadonlyArray<[name: string, html: string, banned: RegExp[]]> = 
   ['srcset to elsewhere', '<img src="/static/logo.png" srcset="https://evil.example/a.png 2x">', [/srcset/i, /evil/]],
   ['remote audio', '<audio src="https://evil.example/a.mp3" autoplay></audio>', [/evil/]],
   ['math with a link', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>', [/javascript/i, /<math/i]],
-  ['mutation through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', [/onerror/i, /alert\(1\)>/]],
+  [
+    'mutation through noscript',
+    '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+    [/onerror/i, /alert\(1\)>/],
+  ],
   ['template content', '<template><script>alert(1)</script></template>', [/script/i]],
 ]
 
@@ -38,10 +58,18 @@ describe('the rich-text sanitiser', () => {
   })
 
   it.each([
-    ['headings, lists and emphasis', '<h2>标题</h2><ul><li><strong>一</strong></li><li><em>二</em></li></ul>', '<h2>标题</h2><ul><li><strong>一</strong></li><li><em>二</em></li></ul>'],
+    [
+      'headings, lists and emphasis',
+      '<h2>标题</h2><ul><li><strong>一</strong></li><li><em>二</em></li></ul>',
+      '<h2>标题</h2><ul><li><strong>一</strong></li><li><em>二</em></li></ul>',
+    ],
     ['our own picture', '<img src="/static/logo.png" alt="标志">', '<img src="/static/logo.png" alt="标志">'],
     ['a phone link', '<a href="tel:12356">12356</a>', '<a href="tel:12356">12356</a>'],
-    ['an outside link opens apart, without the opener', '<a href="https://example.org/a">a</a>', '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">a</a>'],
+    [
+      'an outside link opens apart, without the opener',
+      '<a href="https://example.org/a">a</a>',
+      '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">a</a>',
+    ],
   ])('keeps %s', (_name, html, expected) => {
     expect(sanitizeRichText(html)).toBe(expected)
   })
@@ -68,7 +96,11 @@ describe('typed text', () => {
         ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'STYLE'].includes(el.tagName) ||
         [...el.attributes].some((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value)),
     )
-    return { text: box.textContent, tags: [...box.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()), active: active.length }
+    return {
+      text: box.textContent,
+      tags: [...box.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()),
+      active: active.length,
+    }
   }
 
   it.each([

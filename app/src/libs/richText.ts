@@ -14,7 +14,27 @@ export interface RichTextOptions {
   keepLineBreaks?: boolean
 }
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'template', 'svg', 'math']
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'svg',
+  'math',
+]
 const FORBID_ATTR = ['style', 'srcset', 'action', 'formaction', 'xlink:href', 'ping', 'background', 'poster']
 const SAFE_LINK = /^(?:https?:|mailto:|tel:|#|\/(?!\/))/i
 const MEDIA = new Set(['IMG', 'AUDIO', 'VIDEO', 'SOURCE', 'TRACK'])

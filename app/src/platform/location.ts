@@ -39,7 +39,9 @@ export function mapUrl(target: MapTarget, template = config.MAP_URL): string {
     // the marker's text on maps that take one text only: the name, with the address after it
     label: address && address !== name ? `${name}（${address}）` : name,
   }
-  return template.replace(/\{(longitude|latitude|name|address|label)\}/g, (_, key: string) => encodeURIComponent(values[key]))
+  return template.replace(/\{(longitude|latitude|name|address|label)\}/g, (_, key: string) =>
+    encodeURIComponent(values[key]),
+  )
 }
 
 /** Opens the map page at the coordinate in a new browser tab (or the system's map app when it claims the link). */

@@ -20,7 +20,9 @@ export function createPicture(width: number, height: number, scale = 2): Picture
   return {
     ctx,
     toBlob: () =>
-      new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be made'))), 'image/png')),
+      new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be made'))), 'image/png'),
+      ),
   }
 }
 

@@ -27,7 +27,12 @@ export function saveFile(blob: Blob, name: string): void {
 
 /** Whether the system share sheet can take this file. */
 export function canShareFile(input: ShareInput): boolean {
-  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false
+  if (
+    typeof navigator === 'undefined' ||
+    typeof navigator.share !== 'function' ||
+    typeof navigator.canShare !== 'function'
+  )
+    return false
   try {
     return navigator.canShare({ files: [new File([input.blob], input.name, { type: input.blob.type })] })
   } catch {

@@ -55,7 +55,11 @@ const A = 'https://solra.test/media/aaaa/四六呼吸.mp3'
 const B = 'https://solra.test/media/bbbb/方块呼吸.mp3'
 
 type Store = ReturnType<typeof useAudioStore>
-type Step = [what: string, act: (s: Store, p: FakePlayer) => void, expected: Partial<AudioState> & { playing?: boolean; src?: string }]
+type Step = [
+  what: string,
+  act: (s: Store, p: FakePlayer) => void,
+  expected: Partial<AudioState> & { playing?: boolean; src?: string },
+]
 
 const view = (s: Store, p: FakePlayer) => ({
   resove: s.resove,
@@ -81,7 +85,17 @@ describe('audio store', () => {
     s.dispatch('INIT')
     expect(created).toHaveLength(1)
     expect(s.audio).toBe(created[0])
-    expect(view(s, created[0])).toEqual({ resove: false, pause: true, duration: null, currentTime: null, check: false, checkOut: false, currentSrc: '', playing: false, src: '' })
+    expect(view(s, created[0])).toEqual({
+      resove: false,
+      pause: true,
+      duration: null,
+      currentTime: null,
+      check: false,
+      checkOut: false,
+      currentSrc: '',
+      playing: false,
+      src: '',
+    })
   })
 
   it('follows the player state machine', () => {
@@ -91,21 +105,71 @@ describe('audio store', () => {
     const steps: Step[] = [
       ['PLAY while Empty does nothing', (s) => s.PLAY(), { pause: true, playing: false }],
       ['setSrc without check loads nothing', (s) => s.setSrc({ src: A, time: 0 }), { currentSrc: '', src: '' }],
-      ['check then setSrc loads, not playing', (s) => (s.commit('check'), s.commit('setSrc', { src: A, time: 0 })), { currentSrc: A, src: A, check: false, resove: false, pause: true, duration: null, currentTime: null, playing: false }],
+      [
+        'check then setSrc loads, not playing',
+        (s) => (s.commit('check'), s.commit('setSrc', { src: A, time: 0 })),
+        {
+          currentSrc: A,
+          src: A,
+          check: false,
+          resove: false,
+          pause: true,
+          duration: null,
+          currentTime: null,
+          playing: false,
+        },
+      ],
       ['PLAY before can-play does nothing', (s) => s.PLAY(), { pause: true, playing: false }],
-      ['can-play: Ready, times as text', (_s, p) => ((p.duration = 183.271), (p.currentTime = 0), p.fire('canplay')), { resove: true, duration: '183.27', currentTime: '0.00', pause: true }],
+      [
+        'can-play: Ready, times as text',
+        (_s, p) => ((p.duration = 183.271), (p.currentTime = 0), p.fire('canplay')),
+        { resove: true, duration: '183.27', currentTime: '0.00', pause: true },
+      ],
       ['PLAY: Playing', (s) => s.PLAY(), { pause: false, playing: true }],
       ['time update: a number', (_s, p) => ((p.currentTime = 12.5), p.fire('timeupdate')), { currentTime: 12.5 }],
-      ['loading the same source changes nothing, check stays set', (s) => s.load(A), { currentSrc: A, currentTime: 12.5, pause: false, playing: true, check: true, resove: true }],
+      [
+        'loading the same source changes nothing, check stays set',
+        (s) => s.load(A),
+        { currentSrc: A, currentTime: 12.5, pause: false, playing: true, check: true, resove: true },
+      ],
       ['PLAY while playing: Paused', (s) => s.PLAY(), { pause: true, playing: false }],
       ['PLAY again: Playing', (s) => s.PLAY(), { pause: false, playing: true }],
-      ['natural end: Ended', (_s, p) => ((p.currentTime = 183.27), p.fire('ended')), { pause: true, checkOut: true, playing: false }],
+      [
+        'natural end: Ended',
+        (_s, p) => ((p.currentTime = 183.27), p.fire('ended')),
+        { pause: true, checkOut: true, playing: false },
+      ],
       ['PLAY from Ended replays, checkOut stays', (s) => s.PLAY(), { pause: false, checkOut: true, playing: true }],
       ['a second end changes nothing more', (_s, p) => p.fire('ended'), { pause: true, checkOut: true }],
-      ['an error changes no state', (_s, p) => p.fire('error'), { pause: true, checkOut: true, resove: true, currentSrc: A }],
-      ['another track: Loading again, checkOut cleared', (s) => s.load(B, 5), { currentSrc: B, src: B, checkOut: false, resove: false, pause: true, duration: null, currentTime: null, check: false }],
-      ['can-play of the new track', (_s, p) => ((p.duration = 60), (p.currentTime = 5), p.fire('canplay')), { resove: true, duration: '60.00', currentTime: '5.00' }],
-      ['a load of an empty source with check set', (s) => (s.commit('check'), s.commit('setSrc')), { currentSrc: '', src: '', resove: false }],
+      [
+        'an error changes no state',
+        (_s, p) => p.fire('error'),
+        { pause: true, checkOut: true, resove: true, currentSrc: A },
+      ],
+      [
+        'another track: Loading again, checkOut cleared',
+        (s) => s.load(B, 5),
+        {
+          currentSrc: B,
+          src: B,
+          checkOut: false,
+          resove: false,
+          pause: true,
+          duration: null,
+          currentTime: null,
+          check: false,
+        },
+      ],
+      [
+        'can-play of the new track',
+        (_s, p) => ((p.duration = 60), (p.currentTime = 5), p.fire('canplay')),
+        { resove: true, duration: '60.00', currentTime: '5.00' },
+      ],
+      [
+        'a load of an empty source with check set',
+        (s) => (s.commit('check'), s.commit('setSrc')),
+        { currentSrc: '', src: '', resove: false },
+      ],
     ]
     for (const [what, act, expected] of steps) {
       act(s, p)

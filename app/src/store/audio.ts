@@ -43,7 +43,6 @@ export type AudioAction = 'INIT' | 'PLAY'
 
 const log = (...args: unknown[]) => console.debug('[audio]', ...args)
 
-
 export const useAudioStore = defineStore('audio', {
   state: (): AudioState => ({
     audio: null,
@@ -174,7 +173,10 @@ export type AudioStore = ReturnType<typeof useAudioStore>
 // ---- display rules ----
 
 /** Progress as a whole number 0 to 100; 0 when the length is unknown. */
-export function percentage(currentTime: string | number | null | undefined, duration: string | number | null | undefined): number {
+export function percentage(
+  currentTime: string | number | null | undefined,
+  duration: string | number | null | undefined,
+): number {
   const c = Number(currentTime ?? 0)
   const d = Number(duration ?? 0)
   const value = Math.trunc(Math.round((c / d) * 10000) / 100)

@@ -1,22 +1,26 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from './types.ts';
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from './types.ts'
 
 // Exercise check-ins. A check-in's running number (the N of "the N-th time") is the count of the user's check-ins
 // of that exercise up to and including its id: ids are unique, so two check-ins made at the same moment always
 // get N and N+1, with no counter to race on.
 
-type Db = Kysely<Database> | Transaction<Database>;
+type Db = Kysely<Database> | Transaction<Database>
 
 export interface CheckinRow {
-  id: number;
-  media_type: number;
-  created_at: number;
-  running: number;
+  id: number
+  media_type: number
+  created_at: number
+  running: number
 }
 
 export async function insertCheckin(db: Db, userId: number, mediaType: number, at: number): Promise<number> {
-  const row = await db.insertInto('checkins').values({ user_id: userId, media_type: mediaType, created_at: at }).returning('id').executeTakeFirstOrThrow();
-  return Number(row.id);
+  const row = await db
+    .insertInto('checkins')
+    .values({ user_id: userId, media_type: mediaType, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
 }
 
 export async function countCheckins(db: Db, userId: number, mediaType: number): Promise<number> {
@@ -25,8 +29,8 @@ export async function countCheckins(db: Db, userId: number, mediaType: number): 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('media_type', '=', mediaType)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** The running number of one check-in. */
@@ -37,12 +41,17 @@ export async function runningNumber(db: Db, userId: number, mediaType: number, i
     .where('user_id', '=', userId)
     .where('media_type', '=', mediaType)
     .where('id', '<=', id)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** The oldest check-in of that exercise made since `since` whose number nobody has been told yet. */
-export async function oldestUnreported(db: Db, userId: number, mediaType: number, since: number): Promise<number | undefined> {
+export async function oldestUnreported(
+  db: Db,
+  userId: number,
+  mediaType: number,
+  since: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('checkins')
     .select('id')
@@ -52,14 +61,20 @@ export async function oldestUnreported(db: Db, userId: number, mediaType: number
     .where('created_at', '>=', since)
     .orderBy('id')
     .limit(1)
-    .executeTakeFirst();
-  return row ? Number(row.id) : undefined;
+    .executeTakeFirst()
+  return row ? Number(row.id) : undefined
 }
 
 /** Marks a check-in as reported; false when another request marked it first. */
 export async function markReported(db: Db, userId: number, id: number): Promise<boolean> {
-  const r = await db.updateTable('checkins').set({ reported: 1 }).where('id', '=', id).where('user_id', '=', userId).where('reported', '=', 0).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  const r = await db
+    .updateTable('checkins')
+    .set({ reported: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('reported', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 export async function countAllCheckins(db: Db, userId: number): Promise<number> {
@@ -67,8 +82,8 @@ export async function countAllCheckins(db: Db, userId: number): Promise<number> 
     .selectFrom('checkins')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** One page of the user's check-ins, newest first, each with its running number. */
@@ -79,13 +94,20 @@ export async function checkinPage(db: Db, userId: number, limit: number, offset:
       'c.id',
       'c.media_type',
       'c.created_at',
-      sql<number>`(select count(*) from checkins as e where e.user_id = c.user_id and e.media_type = c.media_type and e.id <= c.id)`.as('running'),
+      sql<number>`(select count(*) from checkins as e where e.user_id = c.user_id and e.media_type = c.media_type and e.id <= c.id)`.as(
+        'running',
+      ),
     ])
     .where('c.user_id', '=', userId)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
     .offset(offset)
-    .execute();
-  return rows.map((r) => ({ id: Number(r.id), media_type: r.media_type, created_at: Number(r.created_at), running: Number(r.running) }));
+    .execute()
+  return rows.map((r) => ({
+    id: Number(r.id),
+    media_type: r.media_type,
+    created_at: Number(r.created_at),
+    running: Number(r.running),
+  }))
 }

@@ -1,10 +1,10 @@
-import swagger from '@fastify/swagger';
-import { FailureEnvelope } from '@solra/contract';
-import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from './envelope.ts';
+import swagger from '@fastify/swagger'
+import { FailureEnvelope } from '@solra/contract'
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import { API_PREFIX } from './envelope.ts'
 
-export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
+export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`
 
 /**
  * The API as an OpenAPI 3.1 document, made from the routes' own schemas (those of the contract) as they are
@@ -23,18 +23,31 @@ export const openapiPlugin = fp(async (app: FastifyInstance, opts: { version: st
           '500 (refused or failed) with a message for the user and data null. Only an unknown path answers HTTP 404.',
       },
       components: {
-        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token', description: 'the session token exactly as sign-in issued it' } },
+        securitySchemes: {
+          token: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'token',
+            description: 'the session token exactly as sign-in issued it',
+          },
+        },
       },
     },
     transform: ({ schema, url }) => {
-      if (!url.startsWith(`${API_PREFIX}/user/`)) return { schema: { ...schema, hide: true }, url };
+      if (!url.startsWith(`${API_PREFIX}/user/`)) return { schema: { ...schema, hide: true }, url }
       // the route serialises its success envelope; in the document the same HTTP 200 may also be a refusal
-      const response = schema.response as Record<string, object>;
-      return { schema: { ...schema, response: { 200: { description: 'The envelope', oneOf: [response[200], FailureEnvelope] } } }, url };
+      const response = schema.response as Record<string, object>
+      return {
+        schema: {
+          ...schema,
+          response: { 200: { description: 'The envelope', oneOf: [response[200], FailureEnvelope] } },
+        },
+        url,
+      }
     },
-  });
+  })
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async (_req, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return app.swagger();
-  });
-});
+    reply.header('cache-control', 'no-cache')
+    return app.swagger()
+  })
+})

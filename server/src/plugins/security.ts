@@ -1,17 +1,17 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { IncomingMessage } from 'node:http';
-import fp from 'fastify-plugin';
-import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.ts';
-import { uploadMode } from '../services/upload.ts';
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { IncomingMessage } from 'node:http'
+import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+import { uploadMode } from '../services/upload.ts'
 
 // Security headers on every answer (pages, assets, the API, stored files, refusals), and reading a refused body
 // to its end before the answer goes out.
 
-const origin = (address: string) => new URL(address).origin;
+const origin = (address: string) => new URL(address).origin
 
 /** The policy's sources: our own origin, plus the cloud store the operator configured, for its files and uploads. */
 /**
@@ -19,27 +19,27 @@ const origin = (address: string) => new URL(address).origin;
  * script): the policy allows exactly these and no other inline style sheet.
  */
 export function inlineStyleHashes(appDist: string): string[] {
-  let html: string;
+  let html: string
   try {
-    html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+    html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
   } catch {
-    return [];
+    return []
   }
   return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
     (m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
-  );
+  )
 }
 
 export function policyDirectives(config: Config): Record<string, string[]> {
-  const files: string[] = [];
-  const uploads: string[] = [];
-  const mode = uploadMode(config);
+  const files: string[] = []
+  const uploads: string[] = []
+  const mode = uploadMode(config)
   if (mode === 'qiniu') {
-    files.push(origin(config.upload.qiniu.domain));
-    uploads.push(origin(config.upload.qiniu.uploadUrl));
+    files.push(origin(config.upload.qiniu.domain))
+    uploads.push(origin(config.upload.qiniu.uploadUrl))
   } else if (mode === 'ali') {
-    files.push(origin(config.upload.ali.host));
-    uploads.push(origin(config.upload.ali.host));
+    files.push(origin(config.upload.ali.host))
+    uploads.push(origin(config.upload.ali.host))
   }
   return {
     'default-src': ["'self'"],
@@ -59,42 +59,42 @@ export function policyDirectives(config: Config): Record<string, string[]> {
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
-  };
+  }
 }
 
 /** The agreements, which the app's own document viewer shows in a frame. */
-const FRAMED_BY_US = '/app/';
+const FRAMED_BY_US = '/app/'
 
 /**
  * How much of a refused request body is read and dropped before the answer: a client that is cut off while it is
  * still sending reports a broken connection instead of the answer. Beyond this the connection is closed.
  */
-const DRAIN_MAX_BYTES = 16 * 1024 * 1024;
-const DRAIN_MAX_MS = 10_000;
+const DRAIN_MAX_BYTES = 16 * 1024 * 1024
+const DRAIN_MAX_MS = 10_000
 
 function drain(raw: IncomingMessage): Promise<void> {
-  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve();
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve()
   return new Promise((resolve) => {
-    let seen = 0;
+    let seen = 0
     const finish = () => {
-      clearTimeout(timer);
-      raw.off('data', onData);
-      raw.off('end', finish);
-      raw.off('close', finish);
-      raw.off('error', finish);
-      resolve();
-    };
+      clearTimeout(timer)
+      raw.off('data', onData)
+      raw.off('end', finish)
+      raw.off('close', finish)
+      raw.off('error', finish)
+      resolve()
+    }
     const onData = (chunk: Buffer) => {
-      seen += chunk.length;
-      if (seen > DRAIN_MAX_BYTES) finish();
-    };
-    const timer = setTimeout(finish, DRAIN_MAX_MS);
-    raw.on('data', onData);
-    raw.once('end', finish);
-    raw.once('close', finish);
-    raw.once('error', finish);
-    raw.resume();
-  });
+      seen += chunk.length
+      if (seen > DRAIN_MAX_BYTES) finish()
+    }
+    const timer = setTimeout(finish, DRAIN_MAX_MS)
+    raw.on('data', onData)
+    raw.once('end', finish)
+    raw.once('close', finish)
+    raw.once('error', finish)
+    raw.resume()
+  })
 }
 
 /** helmet's options for our headers: the policy, nosniff, no referrer, no framing, and nothing else. */
@@ -115,20 +115,22 @@ function headerOptions(directives: Record<string, string[]>, framing: 'deny' | '
     xDownloadOptions: false,
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
-  };
+  }
 }
 
 export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Config }) => {
-  const directives = policyDirectives(opts.config);
+  const directives = policyDirectives(opts.config)
   // helmet's middleware is built once; @fastify/helmet would build it again for every request, which costs the
   // busiest reads a quarter of their throughput
-  const everyAnswer = helmet(headerOptions(directives, 'deny'));
-  const framedByUs = helmet(headerOptions({ ...directives, 'frame-ancestors': ["'self'"] }, 'sameorigin'));
+  const everyAnswer = helmet(headerOptions(directives, 'deny'))
+  const framedByUs = helmet(headerOptions({ ...directives, 'frame-ancestors': ["'self'"] }, 'sameorigin'))
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    (req.url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer)(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
-  });
+    ;(req.url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer)(req.raw, reply.raw, (err?: unknown) =>
+      done(err as Error | undefined),
+    )
+  })
 
   app.addHook('onError', async (req: FastifyRequest) => {
-    await drain(req.raw);
-  });
-});
+    await drain(req.raw)
+  })
+})

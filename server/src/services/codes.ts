@@ -1,32 +1,40 @@
-import type { AppContext } from '../context.ts';
-import { insertCode, retireCodes, takeTry, useCode, type CodePurpose } from '../db/codes.ts';
-import { countSendsFromAddress, lockSendKeys, pruneSendHistory, recordSend, sendTimesSince, type SendKeys } from '../db/sendHistory.ts';
-import type { Queryable } from '../db/types.ts';
-import { ApiError, MSG, refuse } from '../errors.ts';
-import { hmac, newCode, safeEqualHex } from './crypto.ts';
+import type { AppContext } from '../context.ts'
+import { insertCode, retireCodes, takeTry, useCode, type CodePurpose } from '../db/codes.ts'
+import {
+  countSendsFromAddress,
+  lockSendKeys,
+  pruneSendHistory,
+  recordSend,
+  sendTimesSince,
+  type SendKeys,
+} from '../db/sendHistory.ts'
+import type { Queryable } from '../db/types.ts'
+import { ApiError, MSG, refuse } from '../errors.ts'
+import { hmac, newCode, safeEqualHex } from './crypto.ts'
 
-export type { CodePurpose };
+export type { CodePurpose }
 
 /** What issuing and checking codes needs besides the database. */
-export type CodeDeps = Pick<AppContext, 'clock' | 'config' | 'secret' | 'sms'>;
+export type CodeDeps = Pick<AppContext, 'clock' | 'config' | 'secret' | 'sms'>
 
-const PHONE_RE = /^1[3-9]\d{9}$/;
-const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
+const PHONE_RE = /^1[3-9]\d{9}$/
+const DAY_MS = 86_400_000
+const HOUR_MS = 3_600_000
 
 export function checkPhone(phone: string): string {
-  const p = phone.trim();
-  if (!PHONE_RE.test(p)) throw refuse(MSG.badPhone);
-  return p;
+  const p = phone.trim()
+  if (!PHONE_RE.test(p)) throw refuse(MSG.badPhone)
+  return p
 }
 
-const codeHash = (secret: Buffer, phone: string, purpose: CodePurpose, code: string) => hmac(secret, `${purpose}:${phone}:${code}`);
+const codeHash = (secret: Buffer, phone: string, purpose: CodePurpose, code: string) =>
+  hmac(secret, `${purpose}:${phone}:${code}`)
 
 /** The send history knows a number and an address only by keyed hashes. */
 const sendKeys = (secret: Buffer, phone: string, clientIp: string): SendKeys => ({
   number: hmac(secret, `sms-number:${phone}`),
   address: hmac(secret, `sms-address:${clientIp}`),
-});
+})
 
 /**
  * Makes, stores (hashed) and sends a code, within the per-number and per-address limits. The limits count the
@@ -38,21 +46,21 @@ export async function issueCode(
   deps: CodeDeps,
   input: { phone: string; purpose: CodePurpose; clientIp: string; userId?: number },
 ): Promise<void> {
-  const now = deps.clock.now();
-  const phone = checkPhone(input.phone);
-  const limits = deps.config.sms;
-  const keys = sendKeys(deps.secret, phone, input.clientIp);
-  const code = newCode();
+  const now = deps.clock.now()
+  const phone = checkPhone(input.phone)
+  const limits = deps.config.sms
+  const keys = sendKeys(deps.secret, phone, input.clientIp)
+  const code = newCode()
 
   const refusal = await db.transaction().execute(async (trx) => {
-    await lockSendKeys(trx, keys);
-    const recent = await sendTimesSince(trx, keys.number, now - DAY_MS);
-    if (recent.length > 0 && now - recent[0] < limits.perNumberIntervalS * 1000) return MSG.tooFrequent;
-    if (recent.length >= limits.perNumberDay) return '今日验证码次数已用完，请明天再试';
-    if ((await countSendsFromAddress(trx, keys.address, now - HOUR_MS)) >= limits.perIpHour) return MSG.tooFrequent;
-    await recordSend(trx, keys, now);
+    await lockSendKeys(trx, keys)
+    const recent = await sendTimesSince(trx, keys.number, now - DAY_MS)
+    if (recent.length > 0 && now - recent[0] < limits.perNumberIntervalS * 1000) return MSG.tooFrequent
+    if (recent.length >= limits.perNumberDay) return '今日验证码次数已用完，请明天再试'
+    if ((await countSendsFromAddress(trx, keys.address, now - HOUR_MS)) >= limits.perIpHour) return MSG.tooFrequent
+    await recordSend(trx, keys, now)
     // a new code replaces any earlier one for the same number and purpose; a phone-change code only the account's own
-    await retireCodes(trx, phone, input.purpose, input.userId);
+    await retireCodes(trx, phone, input.purpose, input.userId)
     await insertCode(trx, {
       phone,
       purpose: input.purpose,
@@ -63,15 +71,15 @@ export async function issueCode(
       expires_at: now + limits.codeTtlS * 1000,
       tries: 0,
       used: 0,
-    });
-    return null;
-  });
-  await pruneSendHistory(db, now);
-  if (refusal) throw refuse(refusal);
+    })
+    return null
+  })
+  await pruneSendHistory(db, now)
+  if (refusal) throw refuse(refusal)
   try {
-    await deps.sms.send(phone, code);
+    await deps.sms.send(phone, code)
   } catch {
-    throw new ApiError(500, '验证码发送失败，请稍后再试');
+    throw new ApiError(500, '验证码发送失败，请稍后再试')
   }
 }
 
@@ -81,12 +89,18 @@ export async function consumeCode(
   deps: Pick<CodeDeps, 'clock' | 'config' | 'secret'>,
   input: { phone: string; purpose: CodePurpose; code: string; userId?: number },
 ): Promise<void> {
-  const phone = checkPhone(input.phone);
-  const code = input.code.trim();
+  const phone = checkPhone(input.phone)
+  const code = input.code.trim()
   // the try is taken before the comparison, in one statement, so simultaneous guesses cannot share a try
-  const row = await takeTry(db, { phone, purpose: input.purpose, now: deps.clock.now(), maxTries: deps.config.sms.maxTries, userId: input.userId });
-  if (!row) throw refuse(MSG.badCode);
-  const ok = /^\d{6}$/.test(code) && safeEqualHex(row.code_hash, codeHash(deps.secret, phone, input.purpose, code));
+  const row = await takeTry(db, {
+    phone,
+    purpose: input.purpose,
+    now: deps.clock.now(),
+    maxTries: deps.config.sms.maxTries,
+    userId: input.userId,
+  })
+  if (!row) throw refuse(MSG.badCode)
+  const ok = /^\d{6}$/.test(code) && safeEqualHex(row.code_hash, codeHash(deps.secret, phone, input.purpose, code))
   // only one request can win the code, even when two arrive together
-  if (!ok || !(await useCode(db, row.id))) throw refuse(MSG.badCode);
+  if (!ok || !(await useCode(db, row.id))) throw refuse(MSG.badCode)
 }

@@ -1,8 +1,8 @@
-import type { AppContext } from '../context.ts';
-import { deleteCodesOf } from '../db/codes.ts';
-import type { User } from '../db/types.ts';
-import { deleteUser } from '../db/users.ts';
-import { removeUserFiles } from './upload.ts';
+import type { AppContext } from '../context.ts'
+import { deleteCodesOf } from '../db/codes.ts'
+import type { User } from '../db/types.ts'
+import { deleteUser } from '../db/users.ts'
+import { removeUserFiles } from './upload.ts'
 
 // Account deletion, step by step, in this order. The rows go first, in one transaction: the user row takes every
 // row the user owns with it (each user-owned table cascades), and the codes of the number go too. What lives
@@ -11,11 +11,11 @@ import { removeUserFiles } from './upload.ts';
 // behind the SMS limits (sms_sends) is no part of the account: it knows numbers and addresses only as keyed hashes
 // and stays for its one day, so that deleting an account never gives its number or its address a fresh allowance.
 
-export type DeletionDeps = Pick<AppContext, 'db' | 'config' | 'secret' | 'log'>;
+export type DeletionDeps = Pick<AppContext, 'db' | 'config' | 'secret' | 'log'>
 
 export interface CleanupStep {
-  name: string;
-  run(deps: DeletionDeps, user: User): Promise<void>;
+  name: string
+  run(deps: DeletionDeps, user: User): Promise<void>
 }
 
 export const ACCOUNT_CLEANUP: readonly CleanupStep[] = [
@@ -23,22 +23,22 @@ export const ACCOUNT_CLEANUP: readonly CleanupStep[] = [
     name: 'rows',
     run: (deps, user) =>
       deps.db.kysely.transaction().execute(async (trx) => {
-        await deleteCodesOf(trx, user.phone, user.id);
-        await deleteUser(trx, user.id);
+        await deleteCodesOf(trx, user.phone, user.id)
+        await deleteUser(trx, user.id)
       }),
   },
   { name: 'stored files', run: (deps, user) => removeUserFiles(deps, user.id) },
-];
+]
 
 /** Erases the user: every step of ACCOUNT_CLEANUP in turn; the first (the rows) must succeed. */
 export async function deleteAccount(deps: DeletionDeps, user: User): Promise<void> {
-  const [rows, ...rest] = ACCOUNT_CLEANUP;
-  await rows.run(deps, user);
+  const [rows, ...rest] = ACCOUNT_CLEANUP
+  await rows.run(deps, user)
   for (const step of rest) {
     try {
-      await step.run(deps, user);
+      await step.run(deps, user)
     } catch (err) {
-      deps.log.error({ err, userId: user.id, step: step.name }, 'a clean-up step of a deleted account failed');
+      deps.log.error({ err, userId: user.id, step: step.name }, 'a clean-up step of a deleted account failed')
     }
   }
 }

@@ -1,31 +1,32 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { Readable } from 'node:stream';
-import yazl from 'yazl';
-import type { AppContext } from '../context.ts';
-import type { User } from '../db/types.ts';
-import { forgetExport, noteExport, userRow, userRowsPage, userTables, type UserTable } from '../db/export.ts';
-import { refuse } from '../errors.ts';
-import { filesRoot, ownerPrefix } from './upload.ts';
-import { toDay, toIso } from './time.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import { Readable } from 'node:stream'
+import yazl from 'yazl'
+import type { AppContext } from '../context.ts'
+import type { User } from '../db/types.ts'
+import { forgetExport, noteExport, userRow, userRowsPage, userTables, type UserTable } from '../db/export.ts'
+import { refuse } from '../errors.ts'
+import { filesRoot, ownerPrefix } from './upload.ts'
+import { toDay, toIso } from './time.ts'
 
 // A copy of everything a user stored: their profile and every row of every table that holds user rows, as
 // readable JSON, and the original files of the built-in store. The archive is written as it is sent, a page of
 // rows at a time, so its size never weighs on the server's memory.
 
-const WINDOW_MS = 86_400_000;
-const PAGE = 500;
+const WINDOW_MS = 86_400_000
+const PAGE = 500
 
 /** Columns that carry secrets (token and code hashes): never part of a copy. */
-const SECRET = /_hash$/;
+const SECRET = /_hash$/
 
 /** Columns holding JSON text, written out as the structure they hold. */
-const JSON_COLUMNS: Record<string, string[]> = { plans: ['doc'], scale_answers: ['details'] };
+const JSON_COLUMNS: Record<string, string[]> = { plans: ['doc'], scale_answers: ['details'] }
 
 /** What each known file holds, for the archive's read-me; a table not listed here is still exported. */
 const ABOUT: Record<string, string> = {
   plans: '安全计划：七个步骤中选择和自己填写的内容、联系人',
-  scale_answers: '自评量表的作答与得分（answer_type：1 抑郁量表，2 焦虑量表，3 自我伤害想法与行为访谈，4 睡眠质量指数）',
+  scale_answers:
+    '自评量表的作答与得分（answer_type：1 抑郁量表，2 焦虑量表，3 自我伤害想法与行为访谈，4 睡眠质量指数）',
   journal_entries: '日记',
   checkins: '安全活动打卡（media_type 为练习编号 1–7）',
   ratings: 'APP 评分',
@@ -34,65 +35,68 @@ const ABOUT: Record<string, string> = {
   sessions: '登录记录（不含登录凭证）',
   sms_codes: '验证码发送记录（不含验证码）',
   data_exports: '导出数据的记录',
-};
+}
 
 export interface Archive {
-  fileName: string;
-  stream: NodeJS.ReadableStream;
+  fileName: string
+  stream: NodeJS.ReadableStream
 }
 
 /** Counts this export against the user's daily limit; refused (and not counted) past the limit. */
 export async function reserveExport(ctx: AppContext, user: User): Promise<void> {
-  const now = ctx.clock.now();
-  const { id, count } = await noteExport(ctx.db.kysely, user.id, now, now - WINDOW_MS);
+  const now = ctx.clock.now()
+  const { id, count } = await noteExport(ctx.db.kysely, user.id, now, now - WINDOW_MS)
   if (count > ctx.config.exportPerDay) {
-    await forgetExport(ctx.db.kysely, id);
-    throw refuse(`每天最多导出${ctx.config.exportPerDay}次，请明天再试`);
+    await forgetExport(ctx.db.kysely, id)
+    throw refuse(`每天最多导出${ctx.config.exportPerDay}次，请明天再试`)
   }
 }
 
 function readable(ctx: AppContext, table: string, row: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  const json = JSON_COLUMNS[table] ?? [];
+  const out: Record<string, unknown> = {}
+  const json = JSON_COLUMNS[table] ?? []
   for (const [key, raw] of Object.entries(row)) {
-    if (key === 'user_id' || SECRET.test(key)) continue;
-    let value = raw;
-    if (key.endsWith('_at') && (typeof raw === 'number' || (typeof raw === 'string' && /^\d+$/.test(raw)))) value = toIso(Number(raw), ctx.config.tzName);
+    if (key === 'user_id' || SECRET.test(key)) continue
+    let value = raw
+    if (key.endsWith('_at') && (typeof raw === 'number' || (typeof raw === 'string' && /^\d+$/.test(raw))))
+      value = toIso(Number(raw), ctx.config.tzName)
     else if (json.includes(key) && typeof raw === 'string') {
       try {
-        value = JSON.parse(raw);
+        value = JSON.parse(raw)
       } catch {
-        value = raw;
+        value = raw
       }
     }
-    out[key] = value;
+    out[key] = value
   }
-  return out;
+  return out
 }
 
 /** One table's rows of the user as a JSON array, read page by page as the archive asks for more. */
 async function* tableJson(ctx: AppContext, table: UserTable, userId: number): AsyncGenerator<Buffer> {
-  yield Buffer.from('[');
-  let first = true;
-  const keyed = table.columns.includes('id');
-  let after = 0; // keys start at 1
+  yield Buffer.from('[')
+  let first = true
+  const keyed = table.columns.includes('id')
+  let after = 0 // keys start at 1
   for (;;) {
-    const rows = await userRowsPage(ctx.db.kysely, table, userId, after, PAGE);
+    const rows = await userRowsPage(ctx.db.kysely, table, userId, after, PAGE)
     for (const row of rows) {
-      yield Buffer.from((first ? '\n' : ',\n') + JSON.stringify(readable(ctx, table.name, row), null, 2));
-      first = false;
+      yield Buffer.from((first ? '\n' : ',\n') + JSON.stringify(readable(ctx, table.name, row), null, 2))
+      first = false
     }
-    if (rows.length < PAGE) break;
-    after = keyed ? Number(rows[rows.length - 1].id) : after + rows.length;
+    if (rows.length < PAGE) break
+    after = keyed ? Number(rows[rows.length - 1].id) : after + rows.length
   }
-  yield Buffer.from(first ? ']\n' : '\n]\n');
+  yield Buffer.from(first ? ']\n' : '\n]\n')
 }
 
 /** The user's own files in the built-in store (derived stills left out). */
 async function storedFiles(ctx: AppContext, userId: number): Promise<{ name: string; file: string }[]> {
-  const dir = path.join(filesRoot(ctx), ownerPrefix(ctx, userId));
-  const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
-  return entries.filter((e) => e.isFile() && !e.name.startsWith('.')).map((e) => ({ name: e.name, file: path.join(dir, e.name) }));
+  const dir = path.join(filesRoot(ctx), ownerPrefix(ctx, userId))
+  const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => [])
+  return entries
+    .filter((e) => e.isFile() && !e.name.startsWith('.'))
+    .map((e) => ({ name: e.name, file: path.join(dir, e.name) }))
 }
 
 function readMe(tables: UserTable[], files: number, exportedAt: string): string {
@@ -108,37 +112,43 @@ function readMe(tables: UserTable[], files: number, exportedAt: string): string 
     '',
     '这份数据只属于你。请妥善保管，分享前想一想是否需要。',
     '',
-  ];
-  return lines.join('\r\n');
+  ]
+  return lines.join('\r\n')
 }
 
 /** The archive of everything the user stored, written as it is read. */
 export async function exportArchive(ctx: AppContext, user: User): Promise<Archive> {
-  const tables = await userTables(ctx.db.kysely);
-  const files = await storedFiles(ctx, user.id);
-  const now = ctx.clock.now();
-  const mtime = new Date(now);
-  const zip = new yazl.ZipFile();
-  const output = zip.outputStream as Readable;
+  const tables = await userTables(ctx.db.kysely)
+  const files = await storedFiles(ctx, user.id)
+  const now = ctx.clock.now()
+  const mtime = new Date(now)
+  const zip = new yazl.ZipFile()
+  const output = zip.outputStream as Readable
   // a fault half-way ends the download at once (the client sees it broken) instead of leaving it hanging
   const fail = (err: Error) => {
-    ctx.log.error({ err, userId: user.id }, 'data export failed while it was being sent');
-    output.destroy(err);
-  };
-  zip.on('error', fail);
+    ctx.log.error({ err, userId: user.id }, 'data export failed while it was being sent')
+    output.destroy(err)
+  }
+  zip.on('error', fail)
 
-  zip.addBuffer(Buffer.from(readMe(tables, files.length, toIso(now, ctx.config.tzName)), 'utf8'), 'README.txt', { mtime });
-  const profile = await userRow(ctx.db.kysely, user.id);
-  zip.addBuffer(Buffer.from(JSON.stringify(profile ? readable(ctx, 'users', profile) : {}, null, 2) + '\n', 'utf8'), 'profile.json', { mtime });
+  zip.addBuffer(Buffer.from(readMe(tables, files.length, toIso(now, ctx.config.tzName)), 'utf8'), 'README.txt', {
+    mtime,
+  })
+  const profile = await userRow(ctx.db.kysely, user.id)
+  zip.addBuffer(
+    Buffer.from(JSON.stringify(profile ? readable(ctx, 'users', profile) : {}, null, 2) + '\n', 'utf8'),
+    'profile.json',
+    { mtime },
+  )
   for (const table of tables) {
     zip.addReadStreamLazy(`${table.name}.json`, { mtime }, (cb) => {
-      const rows = Readable.from(tableJson(ctx, table, user.id), { objectMode: false });
-      rows.once('error', fail);
-      cb(null, rows);
-    });
+      const rows = Readable.from(tableJson(ctx, table, user.id), { objectMode: false })
+      rows.once('error', fail)
+      cb(null, rows)
+    })
   }
   // media is compressed already: stored as it is
-  for (const f of files) zip.addFile(f.file, `files/${f.name}`, { mtime, compress: false });
-  zip.end();
-  return { fileName: `solra-data-${toDay(now, ctx.config.tzName)}.zip`, stream: output };
+  for (const f of files) zip.addFile(f.file, `files/${f.name}`, { mtime, compress: false })
+  zip.end()
+  return { fileName: `solra-data-${toDay(now, ctx.config.tzName)}.zip`, stream: output }
 }

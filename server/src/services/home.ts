@@ -1,14 +1,14 @@
-import type { Kysely } from 'kysely';
-import { listHomeTexts, replaceHomeTexts } from '../db/homeTexts.ts';
-import type { Database, Queryable } from '../db/types.ts';
-import { refuse } from '../errors.ts';
+import type { Kysely } from 'kysely'
+import { listHomeTexts, replaceHomeTexts } from '../db/homeTexts.ts'
+import type { Database, Queryable } from '../db/types.ts'
+import { refuse } from '../errors.ts'
 
 // The encouraging texts of the home banner: a table the operator replaces as a whole.
 
-export const HOME_TEXT_MAX_CHARS = 500;
-export const HOME_TEXT_MAX_COUNT = 1000;
+export const HOME_TEXT_MAX_CHARS = 500
+export const HOME_TEXT_MAX_COUNT = 1000
 
-export const homeTexts = (db: Queryable): Promise<string[]> => listHomeTexts(db);
+export const homeTexts = (db: Queryable): Promise<string[]> => listHomeTexts(db)
 
 /** The non-empty lines of a text file, trimmed; a line too long or too many lines refuse the whole file. */
 export function parseHomeTexts(fileText: string): string[] {
@@ -16,15 +16,15 @@ export function parseHomeTexts(fileText: string): string[] {
     .replace(/^\uFEFF/, '')
     .split(/\r?\n/)
     .map((l) => l.trim())
-    .filter((l) => l !== '');
-  if (lines.length > HOME_TEXT_MAX_COUNT) throw refuse(`最多${HOME_TEXT_MAX_COUNT}条首页文案`);
-  const long = lines.findIndex((l) => [...l].length > HOME_TEXT_MAX_CHARS);
-  if (long >= 0) throw refuse(`第${long + 1}条首页文案超过${HOME_TEXT_MAX_CHARS}字`);
-  return lines;
+    .filter((l) => l !== '')
+  if (lines.length > HOME_TEXT_MAX_COUNT) throw refuse(`最多${HOME_TEXT_MAX_COUNT}条首页文案`)
+  const long = lines.findIndex((l) => [...l].length > HOME_TEXT_MAX_CHARS)
+  if (long >= 0) throw refuse(`第${long + 1}条首页文案超过${HOME_TEXT_MAX_CHARS}字`)
+  return lines
 }
 
 /** Replaces every home text in one transaction, so readers see either the old list or the new one. */
 export async function setHomeTexts(db: Kysely<Database>, texts: string[]): Promise<number> {
-  await db.transaction().execute((trx) => replaceHomeTexts(trx, texts));
-  return texts.length;
+  await db.transaction().execute((trx) => replaceHomeTexts(trx, texts))
+  return texts.length
 }

@@ -1,62 +1,85 @@
-import { JOURNAL_MAX_CHARS } from '@solra/contract';
-import type { AppContext } from '../context.ts';
-import type { User } from '../db/types.ts';
-import { notFound, refuse } from '../errors.ts';
-import { countEntries, deleteEntry, entryPage, findEntry, insertEntry, updateEntry, type EntryRow } from '../db/journal.ts';
-import { hasBadTextChars } from './inputRules.ts';
-import { toIso } from './time.ts';
+import { JOURNAL_MAX_CHARS } from '@solra/contract'
+import type { AppContext } from '../context.ts'
+import type { User } from '../db/types.ts'
+import { notFound, refuse } from '../errors.ts'
+import {
+  countEntries,
+  deleteEntry,
+  entryPage,
+  findEntry,
+  insertEntry,
+  updateEntry,
+  type EntryRow,
+} from '../db/journal.ts'
+import { hasBadTextChars } from './inputRules.ts'
+import { toIso } from './time.ts'
 
 // The journal: free text kept exactly as typed (no trimming, no markup handling: the app renders it as text).
 // Another user's entry is answered exactly like one that does not exist.
 
-export { JOURNAL_MAX_CHARS };
+export { JOURNAL_MAX_CHARS }
 
 export interface DailyRecord {
-  recordId: number;
-  recordContent: string;
-  createTime: string;
+  recordId: number
+  recordContent: string
+  createTime: string
 }
 
 /** A record id as text or number; null when it cannot name any entry. */
 function entryId(value: number | string): number | null {
-  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
 function checkContent(text: string): string {
-  if ([...text].length > JOURNAL_MAX_CHARS) throw refuse(`日记不能超过${JOURNAL_MAX_CHARS}字，请分成几篇保存`);
+  if ([...text].length > JOURNAL_MAX_CHARS) throw refuse(`日记不能超过${JOURNAL_MAX_CHARS}字，请分成几篇保存`)
   // PostgreSQL text cannot hold U+0000, and half of a surrogate pair is no character at all: refuse them on every
   // database alike rather than change what was typed
-  if (hasBadTextChars(text)) throw refuse('日记中有无法保存的字符，请删除后再试');
-  return text;
+  if (hasBadTextChars(text)) throw refuse('日记中有无法保存的字符，请删除后再试')
+  return text
 }
 
-const wire = (ctx: AppContext, r: EntryRow): DailyRecord => ({ recordId: r.id, recordContent: r.content, createTime: toIso(r.created_at, ctx.config.tzName) });
+const wire = (ctx: AppContext, r: EntryRow): DailyRecord => ({
+  recordId: r.id,
+  recordContent: r.content,
+  createTime: toIso(r.created_at, ctx.config.tzName),
+})
 
-export async function saveEntry(ctx: AppContext, user: User, recordId: number | string | undefined, content: string): Promise<{ recordId: number }> {
-  const text = checkContent(content);
-  const now = ctx.clock.now();
-  if (recordId === undefined || recordId === '') return { recordId: await insertEntry(ctx.db.kysely, user.id, text, now) };
-  const id = entryId(recordId);
-  if (id === null || !(await updateEntry(ctx.db.kysely, user.id, id, text, now))) throw notFound();
-  return { recordId: id };
+export async function saveEntry(
+  ctx: AppContext,
+  user: User,
+  recordId: number | string | undefined,
+  content: string,
+): Promise<{ recordId: number }> {
+  const text = checkContent(content)
+  const now = ctx.clock.now()
+  if (recordId === undefined || recordId === '')
+    return { recordId: await insertEntry(ctx.db.kysely, user.id, text, now) }
+  const id = entryId(recordId)
+  if (id === null || !(await updateEntry(ctx.db.kysely, user.id, id, text, now))) throw notFound()
+  return { recordId: id }
 }
 
 export async function entryDetails(ctx: AppContext, user: User, recordId: number | string): Promise<DailyRecord> {
-  const id = entryId(recordId);
-  const row = id === null ? undefined : await findEntry(ctx.db.kysely, user.id, id);
-  if (!row) throw notFound();
-  return wire(ctx, row);
+  const id = entryId(recordId)
+  const row = id === null ? undefined : await findEntry(ctx.db.kysely, user.id, id)
+  if (!row) throw notFound()
+  return wire(ctx, row)
 }
 
 export async function removeEntry(ctx: AppContext, user: User, recordId: number | string): Promise<void> {
-  const id = entryId(recordId);
-  if (id === null || !(await deleteEntry(ctx.db.kysely, user.id, id))) throw notFound();
+  const id = entryId(recordId)
+  if (id === null || !(await deleteEntry(ctx.db.kysely, user.id, id))) throw notFound()
 }
 
-export async function entryList(ctx: AppContext, user: User, pageNo: number, pageSize: number): Promise<{ records: DailyRecord[]; pages: number }> {
-  const db = ctx.db.kysely;
-  const total = await countEntries(db, user.id);
-  const rows = total > (pageNo - 1) * pageSize ? await entryPage(db, user.id, pageSize, (pageNo - 1) * pageSize) : [];
-  return { records: rows.map((r) => wire(ctx, r)), pages: Math.ceil(total / pageSize) };
+export async function entryList(
+  ctx: AppContext,
+  user: User,
+  pageNo: number,
+  pageSize: number,
+): Promise<{ records: DailyRecord[]; pages: number }> {
+  const db = ctx.db.kysely
+  const total = await countEntries(db, user.id)
+  const rows = total > (pageNo - 1) * pageSize ? await entryPage(db, user.id, pageSize, (pageNo - 1) * pageSize) : []
+  return { records: rows.map((r) => wire(ctx, r)), pages: Math.ceil(total / pageSize) }
 }

@@ -1,34 +1,35 @@
-import fs from 'node:fs';
-import type { AnswerOf, lifeBox } from '@solra/contract';
-import type { AppContext } from '../context.ts';
-import type { User } from '../db/types.ts';
-import * as repo from '../db/lifebox.ts';
-import { notFound, refuse } from '../errors.ts';
-import { hasBadTextChars } from './inputRules.ts';
-import { dayStart, toDay, toIso } from './time.ts';
-import { cloudDir, NAME_RE, ownerPrefix, removeStoredFile, storedFilePath, uploadMode } from './upload.ts';
+import fs from 'node:fs'
+import type { AnswerOf, lifeBox } from '@solra/contract'
+import type { AppContext } from '../context.ts'
+import type { User } from '../db/types.ts'
+import * as repo from '../db/lifebox.ts'
+import { notFound, refuse } from '../errors.ts'
+import { hasBadTextChars } from './inputRules.ts'
+import { dayStart, toDay, toIso } from './time.ts'
+import { cloudDir, NAME_RE, ownerPrefix, removeStoredFile, storedFilePath, uploadMode } from './upload.ts'
 
-type LifeBoxItem = AnswerOf<typeof lifeBox.lifeBoxDetails>;
-type LifeBoxDay = AnswerOf<typeof lifeBox.lifeBoxes>['records'][number];
+type LifeBoxItem = AnswerOf<typeof lifeBox.lifeBoxDetails>
+type LifeBoxDay = AnswerOf<typeof lifeBox.lifeBoxes>['records'][number]
 
 // The life box: texts, and pointers to photos, videos and audio clips the user uploaded. Lists come grouped by day
 // in the server's zone; a page holds whole days, so a day never breaks over two pages.
 
-export const KIND = { text: 1, photo: 2, video: 3, audio: 4 } as const;
+export const KIND = { text: 1, photo: 2, video: 3, audio: 4 } as const
 
 /** Characters a text item may hold, as the journal's entries. */
-export const TEXT_MAX = 20_000;
-export const FILENAME_MAX = 255;
-export const FILETYPE_MAX = 20;
-const ADDRESS_MAX = 500;
+export const TEXT_MAX = 20_000
+export const FILENAME_MAX = 255
+export const FILETYPE_MAX = 20
+const ADDRESS_MAX = 500
 
-const BAD_ADDRESS = '文件地址无效，请重新上传';
+const BAD_ADDRESS = '文件地址无效，请重新上传'
 
 /** Names a bucket gives: letters, digits, "-" and "_" (hash-based names), one optional extension. */
-const CLOUD_NAME_RE = /^[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,10})?$/;
+const CLOUD_NAME_RE = /^[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,10})?$/
 
-const chars = (text: string) => [...text].length;
-const clip = (text: string, max: number) => [...text.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('');
+const chars = (text: string) => [...text].length
+const clip = (text: string, max: number) =>
+  [...text.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('')
 
 export function toItem(row: repo.LifeBoxRow, tz: string): LifeBoxItem {
   return {
@@ -40,41 +41,51 @@ export function toItem(row: repo.LifeBoxRow, tz: string): LifeBoxItem {
     fileSize: Number(row.file_size),
     fileLength: Number(row.file_length),
     createTime: toIso(Number(row.created_at), tz),
-  };
+  }
 }
 
 function nextDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
 }
 
-export async function lifeBoxPage(ctx: AppContext, user: User, q: { mediaType: number; pageNo: number; pageSize: number }): Promise<{ records: LifeBoxDay[]; pages: number }> {
-  const tz = ctx.config.tzName;
-  const db = ctx.db.kysely;
+export async function lifeBoxPage(
+  ctx: AppContext,
+  user: User,
+  q: { mediaType: number; pageNo: number; pageSize: number },
+): Promise<{ records: LifeBoxDay[]; pages: number }> {
+  const tz = ctx.config.tzName
+  const db = ctx.db.kysely
   // the days that hold items, newest first (times come sorted, so equal days are neighbours)
-  const days: string[] = [];
+  const days: string[] = []
   for (const t of await repo.itemTimes(db, user.id, q.mediaType)) {
-    const day = toDay(t, tz);
-    if (days[days.length - 1] !== day) days.push(day);
+    const day = toDay(t, tz)
+    if (days[days.length - 1] !== day) days.push(day)
   }
-  const pages = Math.ceil(days.length / q.pageSize);
-  const pageDays = days.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize);
-  if (pageDays.length === 0) return { records: [], pages };
-  const rows = await repo.itemsBetween(db, user.id, q.mediaType, dayStart(pageDays[pageDays.length - 1], tz), dayStart(nextDay(pageDays[0]), tz));
-  const records: LifeBoxDay[] = [];
+  const pages = Math.ceil(days.length / q.pageSize)
+  const pageDays = days.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize)
+  if (pageDays.length === 0) return { records: [], pages }
+  const rows = await repo.itemsBetween(
+    db,
+    user.id,
+    q.mediaType,
+    dayStart(pageDays[pageDays.length - 1], tz),
+    dayStart(nextDay(pageDays[0]), tz),
+  )
+  const records: LifeBoxDay[] = []
   for (const row of rows) {
-    const day = toDay(Number(row.created_at), tz);
-    const last = records[records.length - 1];
-    if (last?.createDate === day) last.files.push(toItem(row, tz));
-    else records.push({ createDate: day, files: [toItem(row, tz)] });
+    const day = toDay(Number(row.created_at), tz)
+    const last = records[records.length - 1]
+    if (last?.createDate === day) last.files.push(toItem(row, tz))
+    else records.push({ createDate: day, files: [toItem(row, tz)] })
   }
-  return { records, pages };
+  return { records, pages }
 }
 
 export async function lifeBoxItem(ctx: AppContext, user: User, id: number): Promise<LifeBoxItem> {
-  const row = await repo.findItem(ctx.db.kysely, user.id, id);
-  if (!row) throw notFound();
-  return toItem(row, ctx.config.tzName);
+  const row = await repo.findItem(ctx.db.kysely, user.id, id)
+  if (!row) throw notFound()
+  return toItem(row, ctx.config.tzName)
 }
 
 /**
@@ -84,56 +95,72 @@ export async function lifeBoxItem(ctx: AppContext, user: User, id: number): Prom
  * is refused, so nobody can plant a foreign file or address in their box.
  * `origin` is the public origin the built-in store's addresses start with.
  */
-export async function ownFileAddress(ctx: AppContext, userId: number, address: string, origin: string): Promise<string> {
-  if (typeof address !== 'string' || address.length > ADDRESS_MAX) throw refuse(BAD_ADDRESS);
-  const mode = uploadMode(ctx.config);
+export async function ownFileAddress(
+  ctx: AppContext,
+  userId: number,
+  address: string,
+  origin: string,
+): Promise<string> {
+  if (typeof address !== 'string' || address.length > ADDRESS_MAX) throw refuse(BAD_ADDRESS)
+  const mode = uploadMode(ctx.config)
   const base =
     mode === 'qiniu'
       ? `${ctx.config.upload.qiniu.domain}/${cloudDir(ctx, userId)}`
       : mode === 'ali'
         ? `${ctx.config.upload.ali.host}/${cloudDir(ctx, userId)}`
-        : `${origin}/files/${ownerPrefix(ctx, userId)}/`;
-  if (!address.startsWith(base)) throw refuse(BAD_ADDRESS);
-  const name = address.slice(base.length);
-  if (!(mode === 'qiniu' ? CLOUD_NAME_RE : NAME_RE).test(name)) throw refuse(BAD_ADDRESS);
+        : `${origin}/files/${ownerPrefix(ctx, userId)}/`
+  if (!address.startsWith(base)) throw refuse(BAD_ADDRESS)
+  const name = address.slice(base.length)
+  if (!(mode === 'qiniu' ? CLOUD_NAME_RE : NAME_RE).test(name)) throw refuse(BAD_ADDRESS)
   if (mode === 'builtin') {
-    const hit = storedFilePath(ctx, `${ownerPrefix(ctx, userId)}/${name}`);
-    const stat = hit ? await fs.promises.stat(hit.file).catch(() => null) : null;
-    if (!stat?.isFile()) throw refuse('文件不存在，请重新上传');
+    const hit = storedFilePath(ctx, `${ownerPrefix(ctx, userId)}/${name}`)
+    const stat = hit ? await fs.promises.stat(hit.file).catch(() => null) : null
+    if (!stat?.isFile()) throw refuse('文件不存在，请重新上传')
   }
-  return address;
+  return address
 }
 
 export interface SaveInput {
-  id?: number | string | null;
-  mediaType: number;
-  content: string;
-  filename?: string;
-  filetype?: string;
-  fileSize?: number;
-  fileLength?: number;
+  id?: number | string | null
+  mediaType: number
+  content: string
+  filename?: string
+  filetype?: string
+  fileSize?: number
+  fileLength?: number
 }
 
-const parseId = (id: number | string | null | undefined): number | null => (id === undefined || id === null || id === '' ? null : Number(id));
+const parseId = (id: number | string | null | undefined): number | null =>
+  id === undefined || id === null || id === '' ? null : Number(id)
 
 export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, origin: string): Promise<void> {
-  const now = ctx.clock.now();
-  const id = parseId(body.id);
+  const now = ctx.clock.now()
+  const id = parseId(body.id)
   if (body.mediaType === KIND.text) {
-    if (body.content === '') throw refuse('请输入内容');
-    if (chars(body.content) > TEXT_MAX) throw refuse(`文字不能超过${TEXT_MAX}字`);
+    if (body.content === '') throw refuse('请输入内容')
+    if (chars(body.content) > TEXT_MAX) throw refuse(`文字不能超过${TEXT_MAX}字`)
     // kept exactly as typed, as the journal's entries: only what no database stores as it is is refused
-    if (hasBadTextChars(body.content)) throw refuse('文字中有无法保存的字符，请删除后再试');
+    if (hasBadTextChars(body.content)) throw refuse('文字中有无法保存的字符，请删除后再试')
     if (id !== null) {
-      if (!(await repo.updateText(ctx.db.kysely, user.id, id, body.content, now))) throw notFound();
-      return;
+      if (!(await repo.updateText(ctx.db.kysely, user.id, id, body.content, now))) throw notFound()
+      return
     }
-    await insertWithinLimit(ctx, user, { media_type: KIND.text, content: body.content, file_ref: null, filename: '', filetype: '', file_size: 0, file_length: 0, created_at: now, updated_at: now });
-    return;
+    await insertWithinLimit(ctx, user, {
+      media_type: KIND.text,
+      content: body.content,
+      file_ref: null,
+      filename: '',
+      filetype: '',
+      file_size: 0,
+      file_length: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    return
   }
   // a stored photo, video or clip is kept or deleted, never changed
-  if (id !== null) throw refuse('只能修改文字内容');
-  const address = await ownFileAddress(ctx, user.id, body.content, origin);
+  if (id !== null) throw refuse('只能修改文字内容')
+  const address = await ownFileAddress(ctx, user.id, body.content, origin)
   await insertWithinLimit(ctx, user, {
     media_type: body.mediaType,
     content: address,
@@ -144,38 +171,46 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
     file_length: body.mediaType === KIND.photo ? 0 : (body.fileLength ?? 0),
     created_at: now,
     updated_at: now,
-  });
+  })
 }
 
-async function insertWithinLimit(ctx: AppContext, user: User, row: Omit<Parameters<typeof repo.insertItem>[1], 'user_id'>): Promise<void> {
-  const max = ctx.config.lifeBoxMaxItems;
+async function insertWithinLimit(
+  ctx: AppContext,
+  user: User,
+  row: Omit<Parameters<typeof repo.insertItem>[1], 'user_id'>,
+): Promise<void> {
+  const max = ctx.config.lifeBoxMaxItems
   await ctx.db.kysely.transaction().execute(async (trx) => {
-    await repo.lockOwner(trx, user.id);
-    if ((await repo.countItems(trx, user.id)) >= max) throw refuse(`生命之盒最多保存${max}项内容，请先删除一些`);
-    await repo.insertItem(trx, { ...row, user_id: user.id });
-  });
+    await repo.lockOwner(trx, user.id)
+    if ((await repo.countItems(trx, user.id)) >= max) throw refuse(`生命之盒最多保存${max}项内容，请先删除一些`)
+    await repo.insertItem(trx, { ...row, user_id: user.id })
+  })
 }
 
 /**
  * Deletes the user's items named, all or none: one id that is not the user's deletes nothing. A deleted item's
  * stored file goes too once no other item of the user (nor the avatar) points at it.
  */
-export async function deleteLifeBox(ctx: AppContext, user: User, body: { id?: number | string; ids?: (number | string)[] }): Promise<void> {
-  const ids = [...new Set([...(body.ids ?? []), ...(body.id !== undefined ? [body.id] : [])].map(Number))];
-  if (ids.length === 0) throw refuse('请选择要删除的内容');
+export async function deleteLifeBox(
+  ctx: AppContext,
+  user: User,
+  body: { id?: number | string; ids?: (number | string)[] },
+): Promise<void> {
+  const ids = [...new Set([...(body.ids ?? []), ...(body.id !== undefined ? [body.id] : [])].map(Number))]
+  if (ids.length === 0) throw refuse('请选择要删除的内容')
   const files = await ctx.db.kysely.transaction().execute(async (trx) => {
-    const owned = await repo.ownedItems(trx, user.id, ids);
-    if (owned.length !== ids.length) throw notFound();
-    await repo.deleteItems(trx, user.id, ids);
-    return [...new Set(owned.map((o) => o.file_ref).filter((f): f is string => !!f))];
-  });
+    const owned = await repo.ownedItems(trx, user.id, ids)
+    if (owned.length !== ids.length) throw notFound()
+    await repo.deleteItems(trx, user.id, ids)
+    return [...new Set(owned.map((o) => o.file_ref).filter((f): f is string => !!f))]
+  })
   // files go once the rows are gone, so a failed delete never leaves an item without its file
   for (const file of files) {
-    if (file === user.avatar || (await repo.fileReferenced(ctx.db.kysely, user.id, file))) continue;
+    if (file === user.avatar || (await repo.fileReferenced(ctx.db.kysely, user.id, file))) continue
     try {
-      await removeStoredFile(ctx, user.id, file);
+      await removeStoredFile(ctx, user.id, file)
     } catch (err) {
-      ctx.log.error({ err, userId: user.id }, 'could not remove a deleted life-box file');
+      ctx.log.error({ err, userId: user.id }, 'could not remove a deleted life-box file')
     }
   }
 }

@@ -1,11 +1,11 @@
-import type { UserRecord, UserUpdate } from '@solra/contract';
-import type { AppContext } from '../context.ts';
-import type { Queryable, User, UserUpdate as UserRowUpdate } from '../db/types.ts';
-import { findUserByPhone, updateUser } from '../db/users.ts';
-import { MSG, refuse } from '../errors.ts';
-import { consumeCode, checkPhone, type CodeDeps } from './codes.ts';
-import { checkProfileFields } from './fieldRules.ts';
-import { isRealDay, toDay, toIso } from './time.ts';
+import type { UserRecord, UserUpdate } from '@solra/contract'
+import type { AppContext } from '../context.ts'
+import type { Queryable, User, UserUpdate as UserRowUpdate } from '../db/types.ts'
+import { findUserByPhone, updateUser } from '../db/users.ts'
+import { MSG, refuse } from '../errors.ts'
+import { consumeCode, checkPhone, type CodeDeps } from './codes.ts'
+import { checkProfileFields } from './fieldRules.ts'
+import { isRealDay, toDay, toIso } from './time.ts'
 
 // The user record: how it goes on the wire, and the changes the user makes to it.
 
@@ -22,79 +22,91 @@ export function userRecord(user: User, token: string, tzName: string): UserRecor
     nation: user.nation,
     province: user.province,
     city: user.city,
-  };
+  }
 }
 
-const REGION_RE = /^\d{6}$/;
+const REGION_RE = /^\d{6}$/
 
 /** Checks every field given and stores only those; registration (step 1 with a nickname) ends `newUser`. */
-export async function updateInformation(db: Queryable, deps: Pick<AppContext, 'clock' | 'config'>, user: User, input: UserUpdate): Promise<void> {
-  checkProfileFields(input, user.province);
-  const set: UserRowUpdate = {};
+export async function updateInformation(
+  db: Queryable,
+  deps: Pick<AppContext, 'clock' | 'config'>,
+  user: User,
+  input: UserUpdate,
+): Promise<void> {
+  checkProfileFields(input, user.province)
+  const set: UserRowUpdate = {}
   if (input.userGender !== undefined) {
-    if (input.userGender !== 1 && input.userGender !== 2) throw refuse('性别只能是男或女');
-    set.gender = input.userGender;
+    if (input.userGender !== 1 && input.userGender !== 2) throw refuse('性别只能是男或女')
+    set.gender = input.userGender
   }
   if (input.nickname !== undefined) {
-    const len = [...input.nickname].length;
-    if (len < 1 || len > 15) throw refuse('昵称需为1到15个字');
-    set.nickname = input.nickname;
+    const len = [...input.nickname].length
+    if (len < 1 || len > 15) throw refuse('昵称需为1到15个字')
+    set.nickname = input.nickname
   }
   if (input.dateOfBirth !== undefined) {
-    const today = toDay(deps.clock.now(), deps.config.tzName);
-    if (!isRealDay(input.dateOfBirth) || input.dateOfBirth > today || input.dateOfBirth < '1900-01-01') throw refuse('出生日期不正确');
-    set.date_of_birth = input.dateOfBirth;
+    const today = toDay(deps.clock.now(), deps.config.tzName)
+    if (!isRealDay(input.dateOfBirth) || input.dateOfBirth > today || input.dateOfBirth < '1900-01-01')
+      throw refuse('出生日期不正确')
+    set.date_of_birth = input.dateOfBirth
   }
   if (input.nation !== undefined) {
-    const nation = input.nation.trim();
-    if (nation.length < 1 || [...nation].length > 20) throw refuse('民族需为1到20个字');
-    set.nation = nation;
+    const nation = input.nation.trim()
+    if (nation.length < 1 || [...nation].length > 20) throw refuse('民族需为1到20个字')
+    set.nation = nation
   }
-  if (input.unNation !== undefined && [...input.unNation].length > 20) throw refuse('民族需为1到20个字');
+  if (input.unNation !== undefined && [...input.unNation].length > 20) throw refuse('民族需为1到20个字')
   for (const key of ['province', 'city'] as const) {
-    const v = input[key];
+    const v = input[key]
     if (v !== undefined) {
-      if (!REGION_RE.test(v)) throw refuse('常住地址不正确');
-      set[key] = v;
+      if (!REGION_RE.test(v)) throw refuse('常住地址不正确')
+      set[key] = v
     }
   }
   if (input.userAvatar !== undefined) {
-    let ok = false;
+    let ok = false
     try {
-      const u = new URL(input.userAvatar);
-      ok = (u.protocol === 'http:' || u.protocol === 'https:') && input.userAvatar.length <= 1000;
+      const u = new URL(input.userAvatar)
+      ok = (u.protocol === 'http:' || u.protocol === 'https:') && input.userAvatar.length <= 1000
     } catch {
-      ok = false;
+      ok = false
     }
-    if (!ok) throw refuse('头像地址不正确');
-    set.avatar = input.userAvatar;
+    if (!ok) throw refuse('头像地址不正确')
+    set.avatar = input.userAvatar
   }
-  if (input.step !== undefined && input.step !== 1) throw refuse(MSG.badRequest);
+  if (input.step !== undefined && input.step !== 1) throw refuse(MSG.badRequest)
   if (input.step === 1) {
-    const nickname = set.nickname ?? user.nickname;
-    if (!nickname) throw refuse('请输入你的昵称');
-    set.new_user = 0;
+    const nickname = set.nickname ?? user.nickname
+    if (!nickname) throw refuse('请输入你的昵称')
+    set.new_user = 0
   }
-  if (Object.keys(set).length === 0) return;
-  set.updated_at = deps.clock.now();
-  await updateUser(db, user.id, set);
+  if (Object.keys(set).length === 0) return
+  set.updated_at = deps.clock.now()
+  await updateUser(db, user.id, set)
 }
 
 /** Refuses a number another account has, or the user's own. */
 export async function assertPhoneFree(db: Queryable, phone: string, userId: number) {
-  const other = await findUserByPhone(db, phone);
-  if (other && other.id !== userId) throw refuse('该手机号已被其他账号使用');
-  if (other && other.id === userId) throw refuse('新手机号与当前手机号相同');
+  const other = await findUserByPhone(db, phone)
+  if (other && other.id !== userId) throw refuse('该手机号已被其他账号使用')
+  if (other && other.id === userId) throw refuse('新手机号与当前手机号相同')
 }
 
-export async function changePhone(db: Queryable, deps: CodeDeps, user: User, phoneNumber: string, verifyCode: string): Promise<void> {
-  const phone = checkPhone(phoneNumber);
-  await assertPhoneFree(db, phone, user.id);
-  await consumeCode(db, deps, { phone, purpose: 'phone', code: verifyCode, userId: user.id });
+export async function changePhone(
+  db: Queryable,
+  deps: CodeDeps,
+  user: User,
+  phoneNumber: string,
+  verifyCode: string,
+): Promise<void> {
+  const phone = checkPhone(phoneNumber)
+  await assertPhoneFree(db, phone, user.id)
+  await consumeCode(db, deps, { phone, purpose: 'phone', code: verifyCode, userId: user.id })
   try {
-    await updateUser(db, user.id, { phone, updated_at: deps.clock.now() });
+    await updateUser(db, user.id, { phone, updated_at: deps.clock.now() })
   } catch {
     // the unique index caught a number taken between the check and the write
-    throw refuse('该手机号已被其他账号使用');
+    throw refuse('该手机号已被其他账号使用')
   }
 }

@@ -1,16 +1,16 @@
-import type { AppContext } from '../context.ts';
-import type { User } from '../db/types.ts';
-import { checkinsBetween, eventsBetween } from '../db/review.ts';
-import { offsetMinutes, toDay } from './time.ts';
-import type { AnswerOf, review } from '@solra/contract';
+import type { AppContext } from '../context.ts'
+import type { User } from '../db/types.ts'
+import { checkinsBetween, eventsBetween } from '../db/review.ts'
+import { offsetMinutes, toDay } from './time.ts'
+import type { AnswerOf, review } from '@solra/contract'
 
-type ReviewRecord = AnswerOf<typeof review.review>;
+type ReviewRecord = AnswerOf<typeof review.review>
 
 // The monthly review: the previous calendar month in the server's time zone, or the current month on its last
 // day, told from the month's usage events and check-ins.
 
 /** Minutes of use one counted heartbeat stands for: the app beats every 5 minutes while it is in front. */
-export const MINUTES_PER_HEARTBEAT = 5;
+export const MINUTES_PER_HEARTBEAT = 5
 
 /** The periods of the day, in the order the review lists them, each from its starting hour to the next one's. */
 export const TIME_FRAMES = [
@@ -21,102 +21,114 @@ export const TIME_FRAMES = [
   { name: '下午', from: 13 },
   { name: '傍晚', from: 17 },
   { name: '晚上', from: 19 },
-] as const;
+] as const
 
-const EXERCISES = 7;
-const TAP_TYPES = { 2: 'clickPlanTimes', 3: 'clickActivityTimes', 4: 'clickResourceTimes', 5: 'clickReviewTimes' } as const;
+const EXERCISES = 7
+const TAP_TYPES = {
+  2: 'clickPlanTimes',
+  3: 'clickActivityTimes',
+  4: 'clickResourceTimes',
+  5: 'clickReviewTimes',
+} as const
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+const pad = (n: number) => String(n).padStart(2, '0')
+const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate()
 
 /** The instant of a local wall-clock time in the zone (two passes settle the offset across a DST change). */
 function localInstant(y: number, m: number, d: number, h: number, tz: string): number {
-  const guess = Date.UTC(y, m - 1, d, h);
-  const first = guess - offsetMinutes(guess, tz) * 60_000;
-  return guess - offsetMinutes(first, tz) * 60_000;
+  const guess = Date.UTC(y, m - 1, d, h)
+  const first = guess - offsetMinutes(guess, tz) * 60_000
+  return guess - offsetMinutes(first, tz) * 60_000
 }
 
 function dayParts(day: string): [number, number, number] {
-  const [y, m, d] = day.split('-').map(Number);
-  return [y, m, d];
+  const [y, m, d] = day.split('-').map(Number)
+  return [y, m, d]
 }
 
 /** The month the review covers on a given day: the previous one, or this one on its last day. */
 export function reportMonth(now: number, tz: string): { year: number; month: number } {
-  const [y, m, d] = dayParts(toDay(now, tz));
-  if (d === daysIn(y, m)) return { year: y, month: m };
-  return m === 1 ? { year: y - 1, month: 12 } : { year: y, month: m - 1 };
+  const [y, m, d] = dayParts(toDay(now, tz))
+  if (d === daysIn(y, m)) return { year: y, month: m }
+  return m === 1 ? { year: y - 1, month: 12 } : { year: y, month: m - 1 }
 }
 
 /** Index of the last boundary at or before t (boundaries ascending, t inside the range). */
 function slotOf(bounds: number[], t: number): number {
-  let lo = 0;
-  let hi = bounds.length - 1;
+  let lo = 0
+  let hi = bounds.length - 1
   while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1;
-    if (bounds[mid] <= t) lo = mid;
-    else hi = mid;
+    const mid = (lo + hi) >> 1
+    if (bounds[mid] <= t) lo = mid
+    else hi = mid
   }
-  return lo;
+  return lo
 }
 
 export async function monthlyReview(ctx: AppContext, user: User): Promise<ReviewRecord> {
-  const tz = ctx.config.tzName;
-  const now = ctx.clock.now();
-  const { year, month } = reportMonth(now, tz);
-  const days = daysIn(year, month);
+  const tz = ctx.config.tzName
+  const now = ctx.clock.now()
+  const { year, month } = reportMonth(now, tz)
+  const days = daysIn(year, month)
 
   // every period start of every day, then the start of the next month: an event's slot gives its day and period
-  const bounds: number[] = [];
-  for (let d = 1; d <= days; d++) for (const f of TIME_FRAMES) bounds.push(localInstant(year, month, d, f.from, tz));
-  bounds.push(month === 12 ? localInstant(year + 1, 1, 1, 0, tz) : localInstant(year, month + 1, 1, 0, tz));
-  const from = bounds[0];
-  const to = bounds[bounds.length - 1];
+  const bounds: number[] = []
+  for (let d = 1; d <= days; d++) for (const f of TIME_FRAMES) bounds.push(localInstant(year, month, d, f.from, tz))
+  bounds.push(month === 12 ? localInstant(year + 1, 1, 1, 0, tz) : localInstant(year, month + 1, 1, 0, tz))
+  const from = bounds[0]
+  const to = bounds[bounds.length - 1]
 
-  const db = ctx.db.kysely;
-  const [events, checkins] = await Promise.all([eventsBetween(db, user.id, from, to), checkinsBetween(db, user.id, from, to)]);
+  const db = ctx.db.kysely
+  const [events, checkins] = await Promise.all([
+    eventsBetween(db, user.id, from, to),
+    checkinsBetween(db, user.id, from, to),
+  ])
 
-  const perDay = Array.from({ length: days }, () => ({ opens: 0, beats: 0, checkins: new Array<number>(EXERCISES + 1).fill(0) }));
-  const frameCounts = new Array<number>(TIME_FRAMES.length).fill(0);
-  const taps = { clickPlanTimes: 0, clickActivityTimes: 0, clickResourceTimes: 0, clickReviewTimes: 0 };
-  let opens = 0;
-  let beats = 0;
-  const P = TIME_FRAMES.length;
+  const perDay = Array.from({ length: days }, () => ({
+    opens: 0,
+    beats: 0,
+    checkins: new Array<number>(EXERCISES + 1).fill(0),
+  }))
+  const frameCounts = new Array<number>(TIME_FRAMES.length).fill(0)
+  const taps = { clickPlanTimes: 0, clickActivityTimes: 0, clickResourceTimes: 0, clickReviewTimes: 0 }
+  let opens = 0
+  let beats = 0
+  const P = TIME_FRAMES.length
   for (const e of events) {
-    const slot = slotOf(bounds, Number(e.created_at));
-    const day = perDay[Math.floor(slot / P)];
+    const slot = slotOf(bounds, Number(e.created_at))
+    const day = perDay[Math.floor(slot / P)]
     // every kind of event is a moment the app was in use
-    frameCounts[slot % P] += 1;
+    frameCounts[slot % P] += 1
     if (e.type === 1) {
-      day.opens += 1;
-      opens += 1;
+      day.opens += 1
+      opens += 1
     } else if (e.type === 6) {
-      day.beats += 1;
-      beats += 1;
-    } else if (e.type in TAP_TYPES) taps[TAP_TYPES[e.type as keyof typeof TAP_TYPES]] += 1;
+      day.beats += 1
+      beats += 1
+    } else if (e.type in TAP_TYPES) taps[TAP_TYPES[e.type as keyof typeof TAP_TYPES]] += 1
   }
-  const monthCheckins = new Array<number>(EXERCISES + 1).fill(0);
+  const monthCheckins = new Array<number>(EXERCISES + 1).fill(0)
   for (const c of checkins) {
-    if (!Number.isInteger(c.media_type) || c.media_type < 1 || c.media_type > EXERCISES) continue;
-    perDay[Math.floor(slotOf(bounds, Number(c.created_at)) / P)].checkins[c.media_type] += 1;
-    monthCheckins[c.media_type] += 1;
+    if (!Number.isInteger(c.media_type) || c.media_type < 1 || c.media_type > EXERCISES) continue
+    perDay[Math.floor(slotOf(bounds, Number(c.created_at)) / P)].checkins[c.media_type] += 1
+    monthCheckins[c.media_type] += 1
   }
 
   // the most check-ins; a tie goes to the lower code, none at all gives 0
-  let maxRecord = 0;
-  for (let t = 1; t <= EXERCISES; t++) if (monthCheckins[t] > (maxRecord ? monthCheckins[maxRecord] : 0)) maxRecord = t;
+  let maxRecord = 0
+  for (let t = 1; t <= EXERCISES; t++) if (monthCheckins[t] > (maxRecord ? monthCheckins[maxRecord] : 0)) maxRecord = t
 
-  const useTimeFrames = TIME_FRAMES.map((f, i) => ({ name: f.name, count: frameCounts[i], value: f.name }));
-  let top = -1;
-  for (let i = 0; i < P; i++) if (frameCounts[i] > 0 && (top < 0 || frameCounts[i] > frameCounts[top])) top = i;
+  const useTimeFrames = TIME_FRAMES.map((f, i) => ({ name: f.name, count: frameCounts[i], value: f.name }))
+  let top = -1
+  for (let i = 0; i < P; i++) if (frameCounts[i] > 0 && (top < 0 || frameCounts[i] > frameCounts[top])) top = i
 
-  const registerDate = toDay(user.created_at, tz);
-  const [ry, rm] = dayParts(registerDate);
-  const today = toDay(now, tz);
+  const registerDate = toDay(user.created_at, tz)
+  const [ry, rm] = dayParts(registerDate)
+  const today = toDay(now, tz)
   const dayNumber = (day: string) => {
-    const [y, m, d] = dayParts(day);
-    return Date.UTC(y, m - 1, d) / 86_400_000;
-  };
+    const [y, m, d] = dayParts(day)
+    return Date.UTC(y, m - 1, d) / 86_400_000
+  }
 
   return {
     summaryMonths: Math.max(0, year * 12 + month - (ry * 12 + rm)),
@@ -134,5 +146,5 @@ export async function monthlyReview(ctx: AppContext, user: User): Promise<Review
     maxRecord,
     useTimeFrames,
     maxUseTimeFrames: top < 0 ? { name: '', count: 0, value: '' } : { ...useTimeFrames[top] },
-  };
+  }
 }

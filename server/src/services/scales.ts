@@ -1,59 +1,70 @@
-import type { AnswerItem, NeedTest } from '@solra/contract';
-import type { AppContext } from '../context.ts';
-import { answeredTypesSince, insertAnswer, lastScore as lastScoreOf } from '../db/scales.ts';
-import type { Queryable, User } from '../db/types.ts';
-import { refuse } from '../errors.ts';
-import { SCALE_MSG, scoreAnswer } from './scaleRules.ts';
+import type { AnswerItem, NeedTest } from '@solra/contract'
+import type { AppContext } from '../context.ts'
+import { answeredTypesSince, insertAnswer, lastScore as lastScoreOf } from '../db/scales.ts'
+import type { Queryable, User } from '../db/types.ts'
+import { refuse } from '../errors.ts'
+import { SCALE_MSG, scoreAnswer } from './scaleRules.ts'
 
 // Scales open in windows: SCALE_WINDOW_DAYS long, the first at account creation, then every SCALE_PERIOD_DAYS.
 // Within a window each scale is due until the user saves an answer of it.
 
-export type AnswerType = 1 | 2 | 3 | 4;
-export const ANSWER_TYPES: readonly AnswerType[] = [1, 2, 3, 4];
+export type AnswerType = 1 | 2 | 3 | 4
+export const ANSWER_TYPES: readonly AnswerType[] = [1, 2, 3, 4]
 
-const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000
 
 export interface ScaleWindow {
-  open: boolean;
+  open: boolean
   /** start of the current (or last) window, epoch ms */
-  start: number;
+  start: number
 }
 
-type ScaleDeps = Pick<AppContext, 'clock' | 'config'>;
+type ScaleDeps = Pick<AppContext, 'clock' | 'config'>
 
 export function scaleWindow(deps: ScaleDeps, user: User): ScaleWindow {
-  const elapsed = deps.clock.now() - user.created_at;
-  if (elapsed < 0) return { open: false, start: user.created_at };
-  const period = deps.config.scales.periodDays * DAY_MS;
-  const k = Math.floor(elapsed / period);
-  return { open: elapsed - k * period < deps.config.scales.windowDays * DAY_MS, start: user.created_at + k * period };
+  const elapsed = deps.clock.now() - user.created_at
+  if (elapsed < 0) return { open: false, start: user.created_at }
+  const period = deps.config.scales.periodDays * DAY_MS
+  const k = Math.floor(elapsed / period)
+  return { open: elapsed - k * period < deps.config.scales.windowDays * DAY_MS, start: user.created_at + k * period }
 }
 
 export async function needTest(db: Queryable, deps: ScaleDeps, user: User): Promise<NeedTest> {
-  const w = scaleWindow(deps, user);
-  const done = new Set(w.open ? await answeredTypesSince(db, user.id, w.start) : []);
-  const due = (t: AnswerType) => w.open && !done.has(t);
-  return { answerType1: due(1), answerType2: due(2), answerType3: due(3), answerType4: due(4) };
+  const w = scaleWindow(deps, user)
+  const done = new Set(w.open ? await answeredTypesSince(db, user.id, w.start) : [])
+  const due = (t: AnswerType) => w.open && !done.has(t)
+  return { answerType1: due(1), answerType2: due(2), answerType3: due(3), answerType4: due(4) }
 }
 
 /** Score of the user's last saved answer of that scale; null when there is none. */
-export const lastScore = (db: Queryable, user: User, answerType: number): Promise<number | null> => lastScoreOf(db, user.id, answerType);
+export const lastScore = (db: Queryable, user: User, answerType: number): Promise<number | null> =>
+  lastScoreOf(db, user.id, answerType)
 
 // What each form can produce: its score range and how many items it sends (the interview grows with its blocks).
-export const SCALE_RULES: Record<AnswerType, { minScore: number; maxScore: number; minItems: number; maxItems: number }> = {
+export const SCALE_RULES: Record<
+  AnswerType,
+  { minScore: number; maxScore: number; minItems: number; maxItems: number }
+> = {
   1: { minScore: 0, maxScore: 63, minItems: 21, maxItems: 21 },
   2: { minScore: 25, maxScore: 100, minItems: 20, maxItems: 20 }, // standard score = raw (20–80) × 1.25
   3: { minScore: 0, maxScore: 0, minItems: 13, maxItems: 28 },
   4: { minScore: 0, maxScore: 21, minItems: 19, maxItems: 19 },
-};
+}
 
-export async function saveAnswer(db: Queryable, now: number, user: User, input: { answerType: number; score: number; answerDetails: AnswerItem[] }): Promise<void> {
-  const rule = SCALE_RULES[input.answerType as AnswerType];
-  if (!rule) throw refuse('量表类型不正确');
-  if (input.answerDetails.length < rule.minItems || input.answerDetails.length > rule.maxItems) throw refuse('答题数量与量表不符');
-  if (!Number.isInteger(input.score) || input.score < rule.minScore || input.score > rule.maxScore) throw refuse('得分超出量表范围');
+export async function saveAnswer(
+  db: Queryable,
+  now: number,
+  user: User,
+  input: { answerType: number; score: number; answerDetails: AnswerItem[] },
+): Promise<void> {
+  const rule = SCALE_RULES[input.answerType as AnswerType]
+  if (!rule) throw refuse('量表类型不正确')
+  if (input.answerDetails.length < rule.minItems || input.answerDetails.length > rule.maxItems)
+    throw refuse('答题数量与量表不符')
+  if (!Number.isInteger(input.score) || input.score < rule.minScore || input.score > rule.maxScore)
+    throw refuse('得分超出量表范围')
   // the score stored is the one the items give
-  if (scoreAnswer(input.answerType as AnswerType, input.answerDetails) !== input.score) throw refuse(SCALE_MSG.mismatch);
+  if (scoreAnswer(input.answerType as AnswerType, input.answerDetails) !== input.score) throw refuse(SCALE_MSG.mismatch)
   // keep only the fields of the record, so what is stored is what the forms mean
   const details = input.answerDetails.map((it) => ({
     num: it.num,
@@ -68,6 +79,6 @@ export async function saveAnswer(db: Queryable, now: number, user: User, input: 
       ...(o.type !== undefined ? { type: o.type } : {}),
       ...(o.text !== undefined ? { text: o.text } : {}),
     })),
-  }));
-  await insertAnswer(db, { userId: user.id, answerType: input.answerType, score: input.score, details, now });
+  }))
+  await insertAnswer(db, { userId: user.id, answerType: input.answerType, score: input.score, details, now })
 }

@@ -1,108 +1,138 @@
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 
 // Still frames of stored videos, asked for the way Aliyun OSS's media processing is asked:
 // "?x-oss-process=video/snapshot,t_1,f_jpg,w_800,h_600,m_fast". Made with ffmpeg when the machine has it, else
 // a placeholder picture of our own stands in.
 
 export interface SnapshotRequest {
-  t: number; // position in milliseconds
-  w: number; // 0 = keep the source's width
-  h: number;
+  t: number // position in milliseconds
+  w: number // 0 = keep the source's width
+  h: number
 }
 
 /** Reads the snapshot parameters, or null when the text is not a snapshot request we can serve. */
 export function parseSnapshot(process: string): SnapshotRequest | null {
-  const [action, ...params] = process.split(',');
-  if (action !== 'video/snapshot') return null;
-  const req: SnapshotRequest = { t: 0, w: 0, h: 0 };
+  const [action, ...params] = process.split(',')
+  if (action !== 'video/snapshot') return null
+  const req: SnapshotRequest = { t: 0, w: 0, h: 0 }
   for (const p of params) {
-    const m = /^([a-z]+)_([a-z0-9]+)$/.exec(p);
-    if (!m) return null;
-    const [, name, value] = m;
+    const m = /^([a-z]+)_([a-z0-9]+)$/.exec(p)
+    if (!m) return null
+    const [, name, value] = m
     if (name === 'f') {
-      if (value !== 'jpg') return null;
+      if (value !== 'jpg') return null
     } else if (name === 'm' || name === 'ar') {
       // seek mode and auto-rotate: we always seek to the nearest frame and keep the stored orientation
     } else if (name === 't' || name === 'w' || name === 'h') {
-      if (!/^\d{1,8}$/.test(value)) return null;
-      req[name] = Number(value);
-    } else return null;
+      if (!/^\d{1,8}$/.test(value)) return null
+      req[name] = Number(value)
+    } else return null
   }
-  if (req.w > 4096 || req.h > 4096 || req.t > 86_400_000) return null;
-  return req;
+  if (req.w > 4096 || req.h > 4096 || req.t > 86_400_000) return null
+  return req
 }
 
-export const placeholderJpeg = path.join(import.meta.dirname, '../store/snapshot-placeholder.jpg');
+export const placeholderJpeg = path.join(import.meta.dirname, '../store/snapshot-placeholder.jpg')
 
 /** The first executable called `name` on the search path, or ''. */
 export function findExecutable(name: string, searchPath = process.env.PATH ?? ''): string {
   for (const dir of searchPath.split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
+    if (!dir) continue
+    const file = path.join(dir, name)
     try {
-      fs.accessSync(file, fs.constants.X_OK);
-      if (fs.statSync(file).isFile()) return file;
+      fs.accessSync(file, fs.constants.X_OK)
+      if (fs.statSync(file).isFile()) return file
     } catch {
       // not here
     }
   }
-  return '';
+  return ''
 }
 
-const FFMPEG_TIMEOUT_MS = 20_000;
-const MAX_RUNNING = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
+const FFMPEG_TIMEOUT_MS = 20_000
+const MAX_RUNNING = 2
+let running = 0
+const waiting: (() => void)[] = []
 
 async function limited<T>(fn: () => Promise<T>): Promise<T> {
-  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
+  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve))
+  running++
   try {
-    return await fn();
+    return await fn()
   } finally {
-    running--;
-    waiting.shift()?.();
+    running--
+    waiting.shift()?.()
   }
 }
 
 function runFfmpeg(ffmpeg: string, source: string, out: string, req: SnapshotRequest, atMs: number): Promise<boolean> {
-  const scale = req.w || req.h ? [`-vf`, `scale=${req.w || -2}:${req.h || -2}${req.w && req.h ? ':force_original_aspect_ratio=decrease' : ''}`] : [];
-  const args = ['-nostdin', '-v', 'error', '-y', '-ss', (atMs / 1000).toFixed(3), '-i', source, '-frames:v', '1', ...scale, '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '4', out];
+  const scale =
+    req.w || req.h
+      ? [`-vf`, `scale=${req.w || -2}:${req.h || -2}${req.w && req.h ? ':force_original_aspect_ratio=decrease' : ''}`]
+      : []
+  const args = [
+    '-nostdin',
+    '-v',
+    'error',
+    '-y',
+    '-ss',
+    (atMs / 1000).toFixed(3),
+    '-i',
+    source,
+    '-frames:v',
+    '1',
+    ...scale,
+    '-f',
+    'image2',
+    '-c:v',
+    'mjpeg',
+    '-q:v',
+    '4',
+    out,
+  ]
   return new Promise((resolve) => {
-    const child = spawn(ffmpeg, args, { stdio: 'ignore' });
-    const timer = setTimeout(() => child.kill('SIGKILL'), FFMPEG_TIMEOUT_MS);
+    const child = spawn(ffmpeg, args, { stdio: 'ignore' })
+    const timer = setTimeout(() => child.kill('SIGKILL'), FFMPEG_TIMEOUT_MS)
     child.on('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
+      clearTimeout(timer)
+      resolve(false)
+    })
     child.on('close', (code) => {
-      clearTimeout(timer);
-      resolve(code === 0 && fs.existsSync(out) && fs.statSync(out).size > 0);
-    });
-  });
+      clearTimeout(timer)
+      resolve(code === 0 && fs.existsSync(out) && fs.statSync(out).size > 0)
+    })
+  })
 }
 
 /**
  * The path of a JPEG still of `source`, made once and kept in `cacheDir`; the placeholder when there is no ffmpeg
  * or it cannot read the video. Positions past the end fall back to the first frame.
  */
-export async function videoSnapshot(o: { ffmpeg: string; source: string; cacheDir: string; name: string; req: SnapshotRequest }): Promise<{ file: string; placeholder: boolean }> {
-  if (!o.ffmpeg) return { file: placeholderJpeg, placeholder: true };
-  const cached = path.join(o.cacheDir, `${o.name}.t${o.req.t}_${o.req.w}x${o.req.h}.jpg`);
-  if (fs.existsSync(cached)) return { file: cached, placeholder: false };
+export async function videoSnapshot(o: {
+  ffmpeg: string
+  source: string
+  cacheDir: string
+  name: string
+  req: SnapshotRequest
+}): Promise<{ file: string; placeholder: boolean }> {
+  if (!o.ffmpeg) return { file: placeholderJpeg, placeholder: true }
+  const cached = path.join(o.cacheDir, `${o.name}.t${o.req.t}_${o.req.w}x${o.req.h}.jpg`)
+  if (fs.existsSync(cached)) return { file: cached, placeholder: false }
   return limited(async () => {
-    await fs.promises.mkdir(o.cacheDir, { recursive: true });
-    const tmp = `${cached}.${crypto.randomBytes(6).toString('hex')}.tmp.jpg`;
+    await fs.promises.mkdir(o.cacheDir, { recursive: true })
+    const tmp = `${cached}.${crypto.randomBytes(6).toString('hex')}.tmp.jpg`
     try {
-      const ok = (await runFfmpeg(o.ffmpeg, o.source, tmp, o.req, o.req.t)) || (o.req.t > 0 && (await runFfmpeg(o.ffmpeg, o.source, tmp, o.req, 0)));
-      if (!ok) return { file: placeholderJpeg, placeholder: true };
-      await fs.promises.rename(tmp, cached);
-      return { file: cached, placeholder: false };
+      const ok =
+        (await runFfmpeg(o.ffmpeg, o.source, tmp, o.req, o.req.t)) ||
+        (o.req.t > 0 && (await runFfmpeg(o.ffmpeg, o.source, tmp, o.req, 0)))
+      if (!ok) return { file: placeholderJpeg, placeholder: true }
+      await fs.promises.rename(tmp, cached)
+      return { file: cached, placeholder: false }
     } finally {
-      await fs.promises.rm(tmp, { force: true });
+      await fs.promises.rm(tmp, { force: true })
     }
-  });
+  })
 }

@@ -1,57 +1,70 @@
-import path from 'node:path';
-import { contract, NOT_BUILT } from '@solra/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadEndpoints, type LoadedEndpoint } from '../../src/api/index.ts';
-import { startTestServer } from '../helpers.ts';
+import path from 'node:path'
+import { contract, NOT_BUILT } from '@solra/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadEndpoints, type LoadedEndpoint } from '../../src/api/index.ts'
+import { startTestServer } from '../helpers.ts'
 
 // The contract, the endpoint files and the routes served agree: every entry is served or marked as not built,
 // and every endpoint file serves the entry of its own path.
 
-const entries = Object.values(contract);
+const entries = Object.values(contract)
 
 describe('contract and served routes', () => {
-  let loaded: LoadedEndpoint[];
-  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let loaded: LoadedEndpoint[]
+  let server: Awaited<ReturnType<typeof startTestServer>>
 
   beforeAll(async () => {
-    loaded = await loadEndpoints();
-    server = await startTestServer('sqlite');
-  });
-  afterAll(() => server?.close());
+    loaded = await loadEndpoints()
+    server = await startTestServer('sqlite')
+  })
+  afterAll(() => server?.close())
 
   it('marks as not built only names the contract has, each once', () => {
-    expect(NOT_BUILT.filter((n) => !(n in contract))).toEqual([]);
-    expect(new Set(NOT_BUILT).size).toBe(NOT_BUILT.length);
-  });
+    expect(NOT_BUILT.filter((n) => !(n in contract))).toEqual([])
+    expect(new Set(NOT_BUILT).size).toBe(NOT_BUILT.length)
+  })
 
   it('gives every entry its own name and path', () => {
-    for (const [key, e] of Object.entries(contract)) expect(e.name, key).toBe(key);
-    expect(new Set(entries.map((e) => e.path)).size).toBe(entries.length);
-  });
+    for (const [key, e] of Object.entries(contract)) expect(e.name, key).toBe(key)
+    expect(new Set(entries.map((e) => e.path)).size).toBe(entries.length)
+  })
 
   it('serves exactly the entries that are not marked as not built', () => {
-    const servedNames = loaded.map((l) => l.endpoint.def.name).sort();
-    expect(servedNames).toEqual(entries.map((e) => e.name).filter((n) => !NOT_BUILT.includes(n)).sort());
-  });
+    const servedNames = loaded.map((l) => l.endpoint.def.name).sort()
+    expect(servedNames).toEqual(
+      entries
+        .map((e) => e.name)
+        .filter((n) => !NOT_BUILT.includes(n))
+        .sort(),
+    )
+  })
 
   it('declares every endpoint file on the contract entry of its own path', () => {
     for (const { file, endpoint } of loaded) {
-      const def = endpoint.def;
-      expect(def, file).toBe(contract[def.name as keyof typeof contract]);
-      expect(file, def.name).toBe(path.join('user', ...def.path.split('/').slice(2)) + '.ts');
+      const def = endpoint.def
+      expect(def, file).toBe(contract[def.name as keyof typeof contract])
+      expect(file, def.name).toBe(path.join('user', ...def.path.split('/').slice(2)) + '.ts')
     }
-  });
+  })
 
-  it.each(entries.map((e) => [e.name, e] as const))('%s: answered at its path with the envelope when built, HTTP 404 when not', async (name, e) => {
-    const res = await server.app.inject({ method: 'POST', url: `/spa${e.path}`, headers: { 'content-type': 'application/json' }, payload: '{}' });
-    if (NOT_BUILT.includes(name)) {
-      expect(res.statusCode).toBe(404);
-      return;
-    }
-    expect(res.statusCode).toBe(200);
-    const env = res.json();
-    // without a token an entry that needs one is refused before its body is read
-    if (e.auth) expect(env).toEqual({ statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null });
-    else expect(Object.keys(env)).toEqual(['statusCode', 'statusMsg', 'data']);
-  });
-});
+  it.each(entries.map((e) => [e.name, e] as const))(
+    '%s: answered at its path with the envelope when built, HTTP 404 when not',
+    async (name, e) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/spa${e.path}`,
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      })
+      if (NOT_BUILT.includes(name)) {
+        expect(res.statusCode).toBe(404)
+        return
+      }
+      expect(res.statusCode).toBe(200)
+      const env = res.json()
+      // without a token an entry that needs one is refused before its body is read
+      if (e.auth) expect(env).toEqual({ statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null })
+      else expect(Object.keys(env)).toEqual(['statusCode', 'statusMsg', 'data'])
+    },
+  )
+})

@@ -1,54 +1,54 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, expect, it, vi } from 'vitest';
-import command from '../../src/cli/commands/articles.ts';
-import { importArticleFolder } from '../../src/services/resources.ts';
-import { call, describeEachDb, signIn, startTestServer, uniquePhone } from '../helpers.ts';
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, expect, it, vi } from 'vitest'
+import command from '../../src/cli/commands/articles.ts'
+import { importArticleFolder } from '../../src/services/resources.ts'
+import { call, describeEachDb, signIn, startTestServer, uniquePhone } from '../helpers.ts'
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-articles-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-articles-'))
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
-let folderSeq = 0;
+let folderSeq = 0
 /** A folder of article files: name → text. */
 function folder(files: Record<string, string>): string {
-  const dir = path.join(tmp, `set-${++folderSeq}`);
-  fs.mkdirSync(dir);
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-  return dir;
+  const dir = path.join(tmp, `set-${++folderSeq}`)
+  fs.mkdirSync(dir)
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text)
+  return dir
 }
 
 const article = (meta: Record<string, string>, body = '正文第一段。') =>
   `---\n${Object.entries(meta)
     .map(([k, v]) => `${k}: ${v}`)
-    .join('\n')}\n---\n\n${body}\n`;
+    .join('\n')}\n---\n\n${body}\n`
 
 describeEachDb('resources', (t) => {
-  afterEach(() => vi.restoreAllMocks());
-  let token = '';
+  afterEach(() => vi.restoreAllMocks())
+  let token = ''
   const api = async <T = any>(p: string, body: object = {}) => {
-    if (!token) token = (await signIn(t(), uniquePhone(), { register: true })).token;
-    const res = await call<T>(t(), `/user/recourse/${p}`, body, token);
-    return res;
-  };
-  const categories = async () => (await api<{ categoryId: number; categoryName: string }[]>('articleCategories')).data;
-  const categoryId = async (name: string) => (await categories()).find((c) => c.categoryName === name)!.categoryId;
+    if (!token) token = (await signIn(t(), uniquePhone(), { register: true })).token
+    const res = await call<T>(t(), `/user/recourse/${p}`, body, token)
+    return res
+  }
+  const categories = async () => (await api<{ categoryId: number; categoryName: string }[]>('articleCategories')).data
+  const categoryId = async (name: string) => (await categories()).find((c) => c.categoryName === name)!.categoryId
 
   it('starts with our own articles, each category holding some, newest first, dated in the server zone', async () => {
-    const cats = await categories();
-    expect(cats.map((c) => c.categoryName)).toEqual(['认识危机', '陪伴他人', '自我照顾', '求助指南']);
-    let total = 0;
+    const cats = await categories()
+    expect(cats.map((c) => c.categoryName)).toEqual(['认识危机', '陪伴他人', '自我照顾', '求助指南'])
+    let total = 0
     for (const c of cats) {
-      const page = await api('articles', { pageNo: 1, pageSize: 20, categoryId: c.categoryId });
-      expect(page.statusCode).toBe(200);
-      expect(page.data.records.length).toBeGreaterThan(0);
-      const times = page.data.records.map((r: { createTime: string }) => r.createTime);
-      for (const time of times) expect(time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
-      expect([...times].sort().reverse()).toEqual(times);
-      total += page.data.records.length;
+      const page = await api('articles', { pageNo: 1, pageSize: 20, categoryId: c.categoryId })
+      expect(page.statusCode).toBe(200)
+      expect(page.data.records.length).toBeGreaterThan(0)
+      const times = page.data.records.map((r: { createTime: string }) => r.createTime)
+      for (const time of times) expect(time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
+      expect([...times].sort().reverse()).toEqual(times)
+      total += page.data.records.length
     }
-    expect(total).toBeGreaterThanOrEqual(4);
-  });
+    expect(total).toBeGreaterThanOrEqual(4)
+  })
 
   it('answers every article endpoint only with a valid token', async () => {
     for (const [p, body] of [
@@ -56,46 +56,69 @@ describeEachDb('resources', (t) => {
       ['articles', { pageNo: 1, pageSize: 20, categoryId: 1 }],
       ['articleDetails', { articleId: 1 }],
     ] as const) {
-      expect((await call(t(), `/user/recourse/${p}`, body)).statusCode).toBe(301);
+      expect((await call(t(), `/user/recourse/${p}`, body)).statusCode).toBe(301)
     }
-  });
+  })
 
   it('pages a category by pageSize, newest first, with the number of pages; an unknown category is empty', async () => {
-    const files: Record<string, string> = {};
-    for (let i = 1; i <= 25; i++) files[`paging-${String(i).padStart(2, '0')}.md`] = article({ title: `第${i}篇`, category: '分页测试', date: `2026-11-${String(i).padStart(2, '0')} 08:00` });
-    const report = await importArticleFolder(t().ctx.db.kysely, folder(files), { tz: 'Asia/Shanghai', now: Date.now() });
-    expect(report.taken).toHaveLength(25);
-    const id = await categoryId('分页测试');
-    expect((await categories()).at(-1)!.categoryName).toBe('分页测试');
+    const files: Record<string, string> = {}
+    for (let i = 1; i <= 25; i++)
+      files[`paging-${String(i).padStart(2, '0')}.md`] = article({
+        title: `第${i}篇`,
+        category: '分页测试',
+        date: `2026-11-${String(i).padStart(2, '0')} 08:00`,
+      })
+    const report = await importArticleFolder(t().ctx.db.kysely, folder(files), { tz: 'Asia/Shanghai', now: Date.now() })
+    expect(report.taken).toHaveLength(25)
+    const id = await categoryId('分页测试')
+    expect((await categories()).at(-1)!.categoryName).toBe('分页测试')
 
-    const one = (await api('articles', { pageNo: 1, pageSize: 20, categoryId: id })).data;
-    const two = (await api('articles', { pageNo: 2, pageSize: 20, categoryId: id })).data;
-    const three = (await api('articles', { pageNo: 3, pageSize: 20, categoryId: id })).data;
-    expect(one.pages).toBe(2);
-    expect(one.records).toHaveLength(20);
-    expect(one.records[0]).toEqual({ articleId: expect.any(Number), articleTitle: '第25篇', createTime: '2026-11-25T08:00:00+08:00', categoryId: id });
-    expect(two.records.map((r: { articleTitle: string }) => r.articleTitle)).toEqual(['第5篇', '第4篇', '第3篇', '第2篇', '第1篇']);
-    expect(three).toEqual({ records: [], pages: 2 });
-    expect(one.records[0]).not.toHaveProperty('articleContent');
+    const one = (await api('articles', { pageNo: 1, pageSize: 20, categoryId: id })).data
+    const two = (await api('articles', { pageNo: 2, pageSize: 20, categoryId: id })).data
+    const three = (await api('articles', { pageNo: 3, pageSize: 20, categoryId: id })).data
+    expect(one.pages).toBe(2)
+    expect(one.records).toHaveLength(20)
+    expect(one.records[0]).toEqual({
+      articleId: expect.any(Number),
+      articleTitle: '第25篇',
+      createTime: '2026-11-25T08:00:00+08:00',
+      categoryId: id,
+    })
+    expect(two.records.map((r: { articleTitle: string }) => r.articleTitle)).toEqual([
+      '第5篇',
+      '第4篇',
+      '第3篇',
+      '第2篇',
+      '第1篇',
+    ])
+    expect(three).toEqual({ records: [], pages: 2 })
+    expect(one.records[0]).not.toHaveProperty('articleContent')
 
-    expect((await api('articles', { pageNo: 1, pageSize: 20, categoryId: 999999 })).data).toEqual({ records: [], pages: 0 });
-    for (const bad of [{ pageNo: 0, pageSize: 20, categoryId: id }, { pageNo: 1, pageSize: 51, categoryId: id }, { pageNo: 1, pageSize: 20 }]) {
-      expect((await api('articles', bad)).statusCode).toBe(500);
+    expect((await api('articles', { pageNo: 1, pageSize: 20, categoryId: 999999 })).data).toEqual({
+      records: [],
+      pages: 0,
+    })
+    for (const bad of [
+      { pageNo: 0, pageSize: 20, categoryId: id },
+      { pageNo: 1, pageSize: 51, categoryId: id },
+      { pageNo: 1, pageSize: 20 },
+    ]) {
+      expect((await api('articles', bad)).statusCode).toBe(500)
     }
-  });
+  })
 
   it('gives one article with its HTML; an unknown id is 404', async () => {
-    const id = await categoryId('求助指南');
-    const first = (await api('articles', { pageNo: 1, pageSize: 20, categoryId: id })).data.records[0];
-    const detail = await api('articleDetails', { articleId: first.articleId });
-    expect(detail.data).toEqual({ ...first, articleContent: expect.stringContaining('<h2>') });
-    expect(detail.data.articleContent).toContain('12356');
-    const missing = await api('articleDetails', { articleId: 987654 });
-    expect(missing).toMatchObject({ statusCode: 404, statusMsg: '文章不存在' });
-  });
+    const id = await categoryId('求助指南')
+    const first = (await api('articles', { pageNo: 1, pageSize: 20, categoryId: id })).data.records[0]
+    const detail = await api('articleDetails', { articleId: first.articleId })
+    expect(detail.data).toEqual({ ...first, articleContent: expect.stringContaining('<h2>') })
+    expect(detail.data.articleContent).toContain('12356')
+    const missing = await api('articleDetails', { articleId: 987654 })
+    expect(missing).toMatchObject({ statusCode: 404, statusMsg: '文章不存在' })
+  })
 
   it('imports a folder: refuses a file without what an article needs, strips unsafe markup, replaces a file imported again', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const body = [
       '## 小标题',
       '<script>alert("x")</script>',
@@ -104,7 +127,7 @@ describeEachDb('resources', (t) => {
       '<iframe src="https://evil.example/frame"></iframe>',
       '![远程图片](https://evil.example/p.png) ![本站图片](/static/logo.png)',
       '<img src=x onerror="alert(1)">',
-    ].join('\n\n');
+    ].join('\n\n')
     const dir = folder({
       'no-title.md': article({ category: '导入测试', date: '2026-12-01' }),
       'no-front-matter.md': '# 只有正文\n',
@@ -112,76 +135,82 @@ describeEachDb('resources', (t) => {
       'empty.md': article({ title: '空', category: '导入测试', date: '2026-12-01' }, '<script>only()</script>'),
       'unsafe.md': article({ title: '"带引号的标题"', category: '导入测试', date: '2026-12-03T10:00:00+08:00' }, body),
       'notes.txt': 'not an article',
-    });
-    await command.run(t().ctx, ['import', dir]);
-    const printed = log.mock.calls.map((c) => String(c[0])).join('\n');
-    expect(printed).toContain('1 article taken, 4 refused.');
-    expect(printed).toMatch(/refused no-title\.md: no title/);
-    expect(printed).toMatch(/refused no-front-matter\.md: no front matter/);
-    expect(printed).toMatch(/refused bad-date\.md: date "2026-02-30"/);
-    expect(printed).toMatch(/refused empty\.md: the article has no text/);
-    expect(printed).toMatch(/added {3}unsafe\.md: "带引号的标题" in 导入测试/);
+    })
+    await command.run(t().ctx, ['import', dir])
+    const printed = log.mock.calls.map((c) => String(c[0])).join('\n')
+    expect(printed).toContain('1 article taken, 4 refused.')
+    expect(printed).toMatch(/refused no-title\.md: no title/)
+    expect(printed).toMatch(/refused no-front-matter\.md: no front matter/)
+    expect(printed).toMatch(/refused bad-date\.md: date "2026-02-30"/)
+    expect(printed).toMatch(/refused empty\.md: the article has no text/)
+    expect(printed).toMatch(/added {3}unsafe\.md: "带引号的标题" in 导入测试/)
 
-    const id = await categoryId('导入测试');
-    const [rec] = (await api('articles', { pageNo: 1, pageSize: 20, categoryId: id })).data.records;
-    expect(rec).toMatchObject({ articleTitle: '带引号的标题', createTime: '2026-12-03T10:00:00+08:00' });
-    const html: string = (await api('articleDetails', { articleId: rec.articleId })).data.articleContent;
-    expect(html).toContain('<h2>小标题</h2>');
-    expect(html).toContain('<p>点我</p>');
-    expect(html).toContain('<a href="https://example.org/help">好链接</a>');
-    expect(html).toContain('<img src="/static/logo.png" alt="本站图片" />');
-    for (const gone of ['<script', 'alert', 'onclick', 'onerror', 'style=', 'javascript:', '<iframe', 'evil.example']) expect(html).not.toContain(gone);
+    const id = await categoryId('导入测试')
+    const [rec] = (await api('articles', { pageNo: 1, pageSize: 20, categoryId: id })).data.records
+    expect(rec).toMatchObject({ articleTitle: '带引号的标题', createTime: '2026-12-03T10:00:00+08:00' })
+    const html: string = (await api('articleDetails', { articleId: rec.articleId })).data.articleContent
+    expect(html).toContain('<h2>小标题</h2>')
+    expect(html).toContain('<p>点我</p>')
+    expect(html).toContain('<a href="https://example.org/help">好链接</a>')
+    expect(html).toContain('<img src="/static/logo.png" alt="本站图片" />')
+    for (const gone of ['<script', 'alert', 'onclick', 'onerror', 'style=', 'javascript:', '<iframe', 'evil.example'])
+      expect(html).not.toContain(gone)
 
     // the same file again, changed: one article, updated in place
-    fs.writeFileSync(path.join(dir, 'unsafe.md'), article({ title: '改过的标题', category: '导入测试', date: '2026-12-04 09:00' }));
-    log.mockClear();
-    await command.run(t().ctx, ['import', dir]);
-    expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/updated unsafe\.md: "改过的标题"/);
-    const after = (await api('articles', { pageNo: 1, pageSize: 20, categoryId: id })).data;
-    expect(after.records).toEqual([{ articleId: rec.articleId, articleTitle: '改过的标题', createTime: '2026-12-04T09:00:00+08:00', categoryId: id }]);
-  });
+    fs.writeFileSync(
+      path.join(dir, 'unsafe.md'),
+      article({ title: '改过的标题', category: '导入测试', date: '2026-12-04 09:00' }),
+    )
+    log.mockClear()
+    await command.run(t().ctx, ['import', dir])
+    expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/updated unsafe\.md: "改过的标题"/)
+    const after = (await api('articles', { pageNo: 1, pageSize: 20, categoryId: id })).data
+    expect(after.records).toEqual([
+      { articleId: rec.articleId, articleTitle: '改过的标题', createTime: '2026-12-04T09:00:00+08:00', categoryId: id },
+    ])
+  })
 
   it('moving a category’s last article elsewhere removes the emptied category', async () => {
-    const dir = folder({ 'mover.md': article({ title: '搬家', category: '临时分类', date: '2026-12-05' }) });
-    await importArticleFolder(t().ctx.db.kysely, dir, { tz: 'Asia/Shanghai', now: Date.now() });
-    expect((await categories()).map((c) => c.categoryName)).toContain('临时分类');
-    fs.writeFileSync(path.join(dir, 'mover.md'), article({ title: '搬家', category: '新分类', date: '2026-12-05' }));
-    await importArticleFolder(t().ctx.db.kysely, dir, { tz: 'Asia/Shanghai', now: Date.now() });
-    const names = (await categories()).map((c) => c.categoryName);
-    expect(names).toContain('新分类');
-    expect(names).not.toContain('临时分类');
-  });
+    const dir = folder({ 'mover.md': article({ title: '搬家', category: '临时分类', date: '2026-12-05' }) })
+    await importArticleFolder(t().ctx.db.kysely, dir, { tz: 'Asia/Shanghai', now: Date.now() })
+    expect((await categories()).map((c) => c.categoryName)).toContain('临时分类')
+    fs.writeFileSync(path.join(dir, 'mover.md'), article({ title: '搬家', category: '新分类', date: '2026-12-05' }))
+    await importArticleFolder(t().ctx.db.kysely, dir, { tz: 'Asia/Shanghai', now: Date.now() })
+    const names = (await categories()).map((c) => c.categoryName)
+    expect(names).toContain('新分类')
+    expect(names).not.toContain('临时分类')
+  })
 
   it('a folder without a usable file changes nothing and fails the command', async () => {
-    const before = await categories();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    await command.run(t().ctx, ['import', folder({ 'x.md': 'no front matter' })]);
-    expect(process.exitCode).toBe(1);
-    process.exitCode = 0;
-    await expect(command.run(t().ctx, ['import', path.join(tmp, 'missing')])).rejects.toThrow(/Cannot read the folder/);
-    expect(await categories()).toEqual(before);
-  });
-});
+    const before = await categories()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await command.run(t().ctx, ['import', folder({ 'x.md': 'no front matter' })])
+    expect(process.exitCode).toBe(1)
+    process.exitCode = 0
+    await expect(command.run(t().ctx, ['import', path.join(tmp, 'missing')])).rejects.toThrow(/Cannot read the folder/)
+    expect(await categories()).toEqual(before)
+  })
+})
 
 it('serves the hotline list as a public, cacheable file, the setting replacing the defaults', async () => {
   const read = async (env: Record<string, string>) => {
-    const s = await startTestServer('sqlite', env);
+    const s = await startTestServer('sqlite', env)
     try {
-      const res = await s.app.inject({ method: 'GET', url: '/hotlines.json' });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['cache-control']).toBe('public, max-age=300');
-      return res.json().hotlines;
+      const res = await s.app.inject({ method: 'GET', url: '/hotlines.json' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('public, max-age=300')
+      return res.json().hotlines
     } finally {
-      await s.close();
+      await s.close()
     }
-  };
+  }
   expect(await read({})).toEqual([
     { number: '12355', name: '青少年心理咨询和法律援助热线', hours: '全天24小时' },
     { number: '12356', name: '全国心理援助热线', hours: '' },
     { number: '120', name: '医疗急救电话', hours: '全天24小时' },
-  ]);
+  ])
   expect(await read({ HOTLINES: '12356|全国心理援助热线|全天24小时;120|医疗急救电话' })).toEqual([
     { number: '12356', name: '全国心理援助热线', hours: '全天24小时' },
     { number: '120', name: '医疗急救电话', hours: '' },
-  ]);
-});
+  ])
+})

@@ -1,43 +1,48 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { call, signIn, startTestServer, uniquePhone } from '../helpers.ts';
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { call, signIn, startTestServer, uniquePhone } from '../helpers.ts'
 
 describe('deleted text on the embedded database', () => {
   it('leaves no trace in the database file of what was deleted', async () => {
-    const s = await startTestServer('sqlite');
+    const s = await startTestServer('sqlite')
     try {
-      const user = await signIn(s, uniquePhone(), { register: true });
-      const marker = (label: string) => `${label}${crypto.randomBytes(8).toString('hex')}`;
-      const address = marker('ADDR');
-      const gone = marker('GONE');
-      await call(s, '/user/plan/saveHospital', { hospitalName: '第一人民医院', hospitalAddress: address }, user.token);
-      const [{ id }] = (await call(s, '/user/plan/myHospital', {}, user.token)).data;
-      expect((await call(s, '/user/plan/deleteHospital', { id }, user.token)).statusCode).toBe(200);
+      const user = await signIn(s, uniquePhone(), { register: true })
+      const marker = (label: string) => `${label}${crypto.randomBytes(8).toString('hex')}`
+      const address = marker('ADDR')
+      const gone = marker('GONE')
+      await call(s, '/user/plan/saveHospital', { hospitalName: '第一人民医院', hospitalAddress: address }, user.token)
+      const [{ id }] = (await call(s, '/user/plan/myHospital', {}, user.token)).data
+      expect((await call(s, '/user/plan/deleteHospital', { id }, user.token)).statusCode).toBe(200)
       // a text that the plan held, then replaced, then the whole account went
-      await call(s, '/user/plan/savePlan', { protectionFactors: { selects: [], customs: [gone] } }, user.token);
-      await call(s, '/user/plan/savePlan', { protectionFactors: { selects: [], customs: ['别的'] } }, user.token);
+      await call(s, '/user/plan/savePlan', { protectionFactors: { selects: [], customs: [gone] } }, user.token)
+      await call(s, '/user/plan/savePlan', { protectionFactors: { selects: [], customs: ['别的'] } }, user.token)
       // a journal entry and a life-box text deleted one by one, and a journal entry that went with the account
-      const diary = marker('DIARY');
-      const box = marker('BOX');
-      const withAccount = marker('LAST');
-      const { recordId } = (await call(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: `今天${diary}` }, user.token)).data;
-      expect((await call(s, '/user/activity/deleteDailyRecord', { recordId }, user.token)).statusCode).toBe(200);
-      await call(s, '/user/activity/saveLifeBox', { id: '', mediaType: 1, content: box }, user.token);
-      const [{ files }] = (await call(s, '/user/activity/lifeBoxes', { mediaType: 1, pageNo: 1, pageSize: 10 }, user.token)).data.records;
-      expect((await call(s, '/user/activity/deleteLifeBox', { id: files[0].id }, user.token)).statusCode).toBe(200);
-      await call(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: withAccount }, user.token);
-      const kept = await signIn(s, uniquePhone(), { register: true });
-      const stays = marker('STAY');
-      await call(s, '/user/plan/savePlan', { protectionFactors: { selects: [], customs: [stays] } }, kept.token);
-      await call(s, '/user/account/deleteAccount', {}, user.token);
+      const diary = marker('DIARY')
+      const box = marker('BOX')
+      const withAccount = marker('LAST')
+      const { recordId } = (
+        await call(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: `今天${diary}` }, user.token)
+      ).data
+      expect((await call(s, '/user/activity/deleteDailyRecord', { recordId }, user.token)).statusCode).toBe(200)
+      await call(s, '/user/activity/saveLifeBox', { id: '', mediaType: 1, content: box }, user.token)
+      const [{ files }] = (
+        await call(s, '/user/activity/lifeBoxes', { mediaType: 1, pageNo: 1, pageSize: 10 }, user.token)
+      ).data.records
+      expect((await call(s, '/user/activity/deleteLifeBox', { id: files[0].id }, user.token)).statusCode).toBe(200)
+      await call(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: withAccount }, user.token)
+      const kept = await signIn(s, uniquePhone(), { register: true })
+      const stays = marker('STAY')
+      await call(s, '/user/plan/savePlan', { protectionFactors: { selects: [], customs: [stays] } }, kept.token)
+      await call(s, '/user/account/deleteAccount', {}, user.token)
 
-      await s.ctx.db.close(); // its last connection checkpoints the write-ahead log into the file
-      const bytes = fs.readFileSync(s.sqliteFile!);
-      expect(bytes.includes(Buffer.from(stays)), 'the check sees live text').toBe(true);
-      for (const text of [address, gone, diary, box, withAccount, user.phoneNumber]) expect(bytes.includes(Buffer.from(text)), text).toBe(false);
+      await s.ctx.db.close() // its last connection checkpoints the write-ahead log into the file
+      const bytes = fs.readFileSync(s.sqliteFile!)
+      expect(bytes.includes(Buffer.from(stays)), 'the check sees live text').toBe(true)
+      for (const text of [address, gone, diary, box, withAccount, user.phoneNumber])
+        expect(bytes.includes(Buffer.from(text)), text).toBe(false)
     } finally {
-      fs.rmSync(s.dataDir, { recursive: true, force: true });
+      fs.rmSync(s.dataDir, { recursive: true, force: true })
     }
-  });
-});
+  })
+})

@@ -1,27 +1,27 @@
-import { expect, it } from 'vitest';
-import { deleteSession, findSession, insertSession, touchSession } from '../../src/db/sessions.ts';
-import type { Queryable } from '../../src/db/types.ts';
-import { deleteUser, updateUser } from '../../src/db/users.ts';
-import { describeEachDatabase } from '../helpers.ts';
-import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser } from './harness.ts';
+import { expect, it } from 'vitest'
+import { deleteSession, findSession, insertSession, touchSession } from '../../src/db/sessions.ts'
+import type { Queryable } from '../../src/db/types.ts'
+import { deleteUser, updateUser } from '../../src/db/users.ts'
+import { describeEachDatabase } from '../helpers.ts'
+import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser } from './harness.ts'
 
-let seq = 0;
-const hash = () => `h${process.pid}-${++seq}`.padEnd(64, '0');
+let seq = 0
+const hash = () => `h${process.pid}-${++seq}`.padEnd(64, '0')
 
 async function withSession(d: Queryable) {
-  const user = await newUser(d);
-  const tokenHash = hash();
-  await insertSession(d, { tokenHash, userId: user.id, now: 1000 });
-  return { user, tokenHash };
+  const user = await newUser(d)
+  const tokenHash = hash()
+  await insertSession(d, { tokenHash, userId: user.id, now: 1000 })
+  return { user, tokenHash }
 }
 
 const found = async (d: Queryable, tokenHash: string) => {
-  const row = await findSession(d, tokenHash);
-  return row && { user: row.id, last: row.last_used_at, nickname: row.nickname };
-};
+  const row = await findSession(d, tokenHash)
+  return row && { user: row.id, last: row.last_used_at, nickname: row.nickname }
+}
 
 describeEachDatabase('sessions repository', (db) => {
-  const root = () => db().kysely;
+  const root = () => db().kysely
 
   itHonoursTransactions(root, [
     writeCase({
@@ -42,7 +42,7 @@ describeEachDatabase('sessions repository', (db) => {
       write: async (d, f) => deleteSession(d, (await findSession(d, f.tokenHash))!),
       read: (d, f) => found(d, f.tokenHash),
     }),
-  ]);
+  ])
 
   itAnswers(root, [
     queryCase({
@@ -57,38 +57,38 @@ describeEachDatabase('sessions repository', (db) => {
       query: async (d, h) => findSession(d, h),
       expected: () => undefined,
     }),
-  ]);
+  ])
 
   it('a look-up answered from memory still sees every change made through the repositories', async () => {
-    const { user, tokenHash } = await withSession(root());
-    expect(await found(root(), tokenHash)).toMatchObject({ nickname: '' });
-    await updateUser(root(), user.id, { nickname: '小雨' });
-    expect(await found(root(), tokenHash)).toMatchObject({ nickname: '小雨' });
-    await touchSession(root(), (await findSession(root(), tokenHash))!, 9000);
-    expect(await found(root(), tokenHash)).toMatchObject({ last: 9000 });
-    await deleteUser(root(), user.id);
-    expect(await findSession(root(), tokenHash)).toBeUndefined();
-  });
+    const { user, tokenHash } = await withSession(root())
+    expect(await found(root(), tokenHash)).toMatchObject({ nickname: '' })
+    await updateUser(root(), user.id, { nickname: '小雨' })
+    expect(await found(root(), tokenHash)).toMatchObject({ nickname: '小雨' })
+    await touchSession(root(), (await findSession(root(), tokenHash))!, 9000)
+    expect(await found(root(), tokenHash)).toMatchObject({ last: 9000 })
+    await deleteUser(root(), user.id)
+    expect(await findSession(root(), tokenHash)).toBeUndefined()
+  })
 
   it('a look-up while a transaction deletes the user sees the last committed state, and keeps nothing of it', async () => {
-    const { user, tokenHash } = await withSession(root());
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let deleted!: () => void;
-    const inside = new Promise<void>((r) => (deleted = r));
+    const { user, tokenHash } = await withSession(root())
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let deleted!: () => void
+    const inside = new Promise<void>((r) => (deleted = r))
     const deleting = root()
       .transaction()
       .execute(async (trx) => {
-        await deleteUser(trx, user.id);
-        deleted();
-        await held;
-      });
-    await inside;
+        await deleteUser(trx, user.id)
+        deleted()
+        await held
+      })
+    await inside
     // not committed yet: the session is still there for everyone else
-    const during = await findSession(root(), tokenHash);
-    release();
-    expect(during?.id).toBe(user.id);
-    await deleting;
-    expect(await findSession(root(), tokenHash)).toBeUndefined();
-  });
-});
+    const during = await findSession(root(), tokenHash)
+    release()
+    expect(during?.id).toBe(user.id)
+    await deleting
+    expect(await findSession(root(), tokenHash)).toBeUndefined()
+  })
+})

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { dayStart, isRealDay, toDay, toIso } from '../../src/services/time.ts';
+import { describe, expect, it } from 'vitest'
+import { dayStart, isRealDay, toDay, toIso } from '../../src/services/time.ts'
 
 describe('wire times', () => {
   it.each([
@@ -11,17 +11,17 @@ describe('wire times', () => {
     ['2026-03-08T07:00:00Z', 'America/New_York', '2026-03-08T03:00:00-04:00', '2026-03-08'],
     ['2026-06-01T00:00:00Z', 'Asia/Kolkata', '2026-06-01T05:30:00+05:30', '2026-06-01'],
   ])('%s in %s is %s', (instant, tz, iso, day) => {
-    const ms = Date.parse(instant);
-    expect(toIso(ms, tz)).toBe(iso);
-    expect(toDay(ms, tz)).toBe(day);
-    expect(Date.parse(toIso(ms, tz))).toBe(Math.floor(ms / 1000) * 1000);
-  });
+    const ms = Date.parse(instant)
+    expect(toIso(ms, tz)).toBe(iso)
+    expect(toDay(ms, tz)).toBe(day)
+    expect(Date.parse(toIso(ms, tz))).toBe(Math.floor(ms / 1000) * 1000)
+  })
 
   it('finds where a local day starts, across a DST change', () => {
-    expect(new Date(dayStart('2026-12-23', 'Asia/Shanghai')).toISOString()).toBe('2026-12-22T16:00:00.000Z');
-    expect(new Date(dayStart('2026-03-29', 'Europe/Berlin')).toISOString()).toBe('2026-03-28T23:00:00.000Z');
-    expect(new Date(dayStart('2026-03-30', 'Europe/Berlin')).toISOString()).toBe('2026-03-29T22:00:00.000Z');
-  });
+    expect(new Date(dayStart('2026-12-23', 'Asia/Shanghai')).toISOString()).toBe('2026-12-22T16:00:00.000Z')
+    expect(new Date(dayStart('2026-03-29', 'Europe/Berlin')).toISOString()).toBe('2026-03-28T23:00:00.000Z')
+    expect(new Date(dayStart('2026-03-30', 'Europe/Berlin')).toISOString()).toBe('2026-03-29T22:00:00.000Z')
+  })
 
   it.each([
     ['2024-02-29', true],
@@ -29,5 +29,5 @@ describe('wire times', () => {
     ['2026-13-01', false],
     ['2026-1-01', false],
     ['2026-04-31', false],
-  ])('%s is a real day: %s', (text, ok) => expect(isRealDay(text)).toBe(ok));
-});
+  ])('%s is a real day: %s', (text, ok) => expect(isRealDay(text)).toBe(ok))
+})

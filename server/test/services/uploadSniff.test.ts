@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { declaredTypeAllowed, sniffMedia } from '../../src/services/uploadSniff.ts';
+import { describe, expect, it } from 'vitest'
+import { declaredTypeAllowed, sniffMedia } from '../../src/services/uploadSniff.ts'
 
-const bin = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
-const pad = (b: Buffer, n = 64) => Buffer.concat([b, Buffer.alloc(Math.max(0, n - b.length))]);
-const ftyp = (brand: string) => pad(bin([0, 0, 0, 0x18], 'ftyp', brand, [0, 0, 2, 0], 'isomiso2'));
+const bin = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+const pad = (b: Buffer, n = 64) => Buffer.concat([b, Buffer.alloc(Math.max(0, n - b.length))])
+const ftyp = (brand: string) => pad(bin([0, 0, 0, 0x18], 'ftyp', brand, [0, 0, 2, 0], 'isomiso2'))
 
 describe('media recognition from the first bytes', () => {
   it.each([
@@ -17,7 +18,11 @@ describe('media recognition from the first bytes', () => {
     ['3GP', ftyp('3gp4'), 'video/3gpp'],
     ['M4A', ftyp('M4A '), 'audio/mp4'],
     ['WebM', pad(bin([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84], 'webm')), 'video/webm'],
-    ['MKV', pad(bin([0x1a, 0x45, 0xdf, 0xa3, 0xa3, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x88], 'matroska')), 'video/x-matroska'],
+    [
+      'MKV',
+      pad(bin([0x1a, 0x45, 0xdf, 0xa3, 0xa3, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x88], 'matroska')),
+      'video/x-matroska',
+    ],
     ['MP3 with ID3', pad(bin('ID3', [3, 0, 0, 0, 0, 0, 0])), 'audio/mpeg'],
     ['MP3 frame', pad(bin([0xff, 0xfb, 0x90, 0x64])), 'audio/mpeg'],
     ['AAC (ADTS)', pad(bin([0xff, 0xf1, 0x50, 0x80])), 'audio/aac'],
@@ -26,8 +31,8 @@ describe('media recognition from the first bytes', () => {
     ['AMR', pad(bin('#!AMR\n')), 'audio/amr'],
     ['AMR-WB', pad(bin('#!AMR-WB\n')), 'audio/amr-wb'],
   ])('recognises %s', (_name, bytes, type) => {
-    expect(sniffMedia(bytes)?.type).toBe(type);
-  });
+    expect(sniffMedia(bytes)?.type).toBe(type)
+  })
 
   it.each([
     ['plain text', pad(bin('hello, this is not a picture'))],
@@ -40,8 +45,8 @@ describe('media recognition from the first bytes', () => {
     ['an impossible MPEG frame', pad(bin([0xff, 0xff, 0xff, 0xff]))],
     ['nothing', Buffer.alloc(0)],
   ])('refuses %s', (_name, bytes) => {
-    expect(sniffMedia(bytes)).toBeNull();
-  });
+    expect(sniffMedia(bytes)).toBeNull()
+  })
 
   it.each([
     ['image/png', true],
@@ -54,6 +59,6 @@ describe('media recognition from the first bytes', () => {
     ['image/svg+xml', false],
     ['application/pdf', false],
   ])('declared type "%s" allowed: %s', (type, allowed) => {
-    expect(declaredTypeAllowed(type)).toBe(allowed);
-  });
-});
+    expect(declaredTypeAllowed(type)).toBe(allowed)
+  })
+})

@@ -1,33 +1,33 @@
 // Crash suite: the real server process on SQLite (the code path of `npm start`), writes that it acknowledges, and
 // SIGKILL at random moments, several times over. After each kill the database file passes SQLite's integrity
 // check; after the last restart every acknowledged write is there.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { expect, it } from 'vitest'
 
-const serverMain = path.resolve(import.meta.dirname, '../../src/main.ts');
-const ROUNDS = 5;
-const USERS = 6;
+const serverMain = path.resolve(import.meta.dirname, '../../src/main.ts')
+const ROUNDS = 5
+const USERS = 6
 
 interface Server {
-  url: string;
-  child: ChildProcess;
+  url: string
+  child: ChildProcess
   /** log messages so far */
-  messages: string[];
-  exited: Promise<unknown>;
+  messages: string[]
+  exited: Promise<unknown>
 }
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
 }
 
 async function startServer(dataDir: string, port: number): Promise<Server> {
@@ -44,29 +44,29 @@ async function startServer(dataDir: string, port: number): Promise<Server> {
       SMS_PER_IP_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const messages: string[] = [];
-  let rest = '';
-  let err = '';
+  })
+  const messages: string[] = []
+  let rest = ''
+  let err = ''
   child.stdout!.on('data', (b: Buffer) => {
-    const lines = (rest + b.toString()).split('\n');
-    rest = lines.pop() ?? '';
+    const lines = (rest + b.toString()).split('\n')
+    rest = lines.pop() ?? ''
     for (const line of lines) {
       try {
-        messages.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? ''));
+        messages.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? ''))
       } catch {
-        messages.push(line);
+        messages.push(line)
       }
     }
-  });
-  child.stderr!.on('data', (b: Buffer) => (err += b));
-  const exited = new Promise((r) => child.once('exit', r));
+  })
+  child.stderr!.on('data', (b: Buffer) => (err += b))
+  const exited = new Promise((r) => child.once('exit', r))
   for (let i = 0; i < 300 && !messages.some((m) => m.includes('serving at')); i++) {
-    if (child.exitCode !== null) throw new Error(`the server stopped at start: ${err}`);
-    await new Promise((r) => setTimeout(r, 50));
+    if (child.exitCode !== null) throw new Error(`the server stopped at start: ${err}`)
+    await new Promise((r) => setTimeout(r, 50))
   }
-  if (!messages.some((m) => m.includes('serving at'))) throw new Error(`the server did not start: ${err}`);
-  return { url: `http://127.0.0.1:${port}`, child, messages, exited };
+  if (!messages.some((m) => m.includes('serving at'))) throw new Error(`the server did not start: ${err}`)
+  return { url: `http://127.0.0.1:${port}`, child, messages, exited }
 }
 
 async function post(s: Server, apiPath: string, body: unknown, token?: string) {
@@ -75,25 +75,28 @@ async function post(s: Server, apiPath: string, body: unknown, token?: string) {
     headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
     body: JSON.stringify(body),
     signal: AbortSignal.timeout(10_000),
-  });
-  return (await res.json()) as { statusCode: number; statusMsg: string; data: any };
+  })
+  return (await res.json()) as { statusCode: number; statusMsg: string; data: any }
 }
 
 async function ok(s: Server, apiPath: string, body: unknown, token?: string) {
-  const res = await post(s, apiPath, body, token);
-  if (res.statusCode !== 200) throw new Error(`${apiPath}: ${res.statusMsg}`);
-  return res.data;
+  const res = await post(s, apiPath, body, token)
+  if (res.statusCode !== 200) throw new Error(`${apiPath}: ${res.statusMsg}`)
+  return res.data
 }
 
 async function signIn(s: Server, phone: string): Promise<string> {
-  await ok(s, '/user/account/loginCode', { phoneNumber: phone });
-  let code: string | undefined;
+  await ok(s, '/user/account/loginCode', { phoneNumber: phone })
+  let code: string | undefined
   for (let i = 0; i < 100 && !code; i++) {
-    code = s.messages.map((m) => new RegExp(`^SMS code for ${phone}: (\\d{6})$`).exec(m)?.[1]).filter(Boolean).at(-1);
-    if (!code) await new Promise((r) => setTimeout(r, 20));
+    code = s.messages
+      .map((m) => new RegExp(`^SMS code for ${phone}: (\\d{6})$`).exec(m)?.[1])
+      .filter(Boolean)
+      .at(-1)
+    if (!code) await new Promise((r) => setTimeout(r, 20))
   }
-  const user = await ok(s, '/user/login/phone', { phoneNumber: phone, verifyCode: code });
-  return user.token as string;
+  const user = await ok(s, '/user/login/phone', { phoneNumber: phone, verifyCode: code })
+  return user.token as string
 }
 
 /**
@@ -108,71 +111,101 @@ async function signIn(s: Server, phone: string): Promise<string> {
  *   more, but no more than were sent.
  */
 interface Writer {
-  name: string;
-  keeps: 'latest' | 'each' | 'count';
-  write(s: Server, token: string, n: number): Promise<void>;
+  name: string
+  keeps: 'latest' | 'each' | 'count'
+  write(s: Server, token: string, n: number): Promise<void>
   /** the numbers of the writes stored now: one (or none) for `latest`, every one for `each`, how many for `count` */
-  stored(s: Server, token: string): Promise<number[]>;
+  stored(s: Server, token: string): Promise<number[]>
 }
 
 const numberIn = (re: RegExp, text: string | undefined): number[] => {
-  const m = re.exec(text ?? '');
-  return m ? [Number(m[1])] : [];
-};
+  const m = re.exec(text ?? '')
+  return m ? [Number(m[1])] : []
+}
 
 /** Every page of a paged list, 50 at a time. */
 async function everyPage<T>(s: Server, apiPath: string, token: string, body: object = {}): Promise<T[]> {
-  const all: T[] = [];
+  const all: T[] = []
   for (let pageNo = 1; ; pageNo++) {
-    const page = (await ok(s, apiPath, { ...body, pageNo, pageSize: 50 }, token)) as { records: T[]; pages: number };
-    all.push(...page.records);
-    if (pageNo >= page.pages) return all;
+    const page = (await ok(s, apiPath, { ...body, pageNo, pageSize: 50 }, token)) as { records: T[]; pages: number }
+    all.push(...page.records)
+    if (pageNo >= page.pages) return all
   }
 }
 
 // the journal entry each user edits over and over, made by its first edit
-const editedEntry = new Map<string, number>();
+const editedEntry = new Map<string, number>()
 
 const WRITERS: Writer[] = [
   {
     name: 'plan save',
     keeps: 'latest',
-    write: async (s, token, n) => void (await ok(s, '/user/plan/savePlan', { protectionFactors: { selects: ['期待未来生活'], customs: [`第${n}次`] } }, token)),
-    stored: async (s, token) => numberIn(/^第(\d+)次$/, (await ok(s, '/user/plan/getPlan', {}, token))?.protectionFactors?.customs?.[0]),
+    write: async (s, token, n) =>
+      void (await ok(
+        s,
+        '/user/plan/savePlan',
+        { protectionFactors: { selects: ['期待未来生活'], customs: [`第${n}次`] } },
+        token,
+      )),
+    stored: async (s, token) =>
+      numberIn(/^第(\d+)次$/, (await ok(s, '/user/plan/getPlan', {}, token))?.protectionFactors?.customs?.[0]),
   },
   {
     name: 'plan contacts',
     keeps: 'latest',
-    write: async (s, token, n) => void (await ok(s, '/user/plan/savePlan', { contacts: [{ name: '妈妈', phone: `138${String(n).padStart(8, '0')}`, relation: '母亲' }] }, token)),
-    stored: async (s, token) => numberIn(/^138(\d{8})$/, (await ok(s, '/user/plan/getPlan', {}, token))?.contacts?.[0]?.phone),
+    write: async (s, token, n) =>
+      void (await ok(
+        s,
+        '/user/plan/savePlan',
+        { contacts: [{ name: '妈妈', phone: `138${String(n).padStart(8, '0')}`, relation: '母亲' }] },
+        token,
+      )),
+    stored: async (s, token) =>
+      numberIn(/^138(\d{8})$/, (await ok(s, '/user/plan/getPlan', {}, token))?.contacts?.[0]?.phone),
   },
   {
     name: 'nickname change',
     keeps: 'latest',
-    write: async (s, token, n) => void (await ok(s, '/user/account/updateInformation', { nickname: `第${n}名` }, token)),
-    stored: async (s, token) => numberIn(/^第(\d+)名$/, (await ok(s, '/user/account/checkTokenStatus', {}, token)).nickname),
+    write: async (s, token, n) =>
+      void (await ok(s, '/user/account/updateInformation', { nickname: `第${n}名` }, token)),
+    stored: async (s, token) =>
+      numberIn(/^第(\d+)名$/, (await ok(s, '/user/account/checkTokenStatus', {}, token)).nickname),
   },
   {
     name: 'journal entry',
     keeps: 'each',
-    write: async (s, token, n) => void (await ok(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: `第${n}篇\n今天还好` }, token)),
+    write: async (s, token, n) =>
+      void (await ok(
+        s,
+        '/user/activity/saveDailyRecord',
+        { recordId: '', recordContent: `第${n}篇\n今天还好` },
+        token,
+      )),
     stored: async (s, token) =>
-      (await everyPage<{ recordContent: string }>(s, '/user/activity/dailyRecordList', token)).flatMap((r) => numberIn(/^第(\d+)篇\n/, r.recordContent)),
+      (await everyPage<{ recordContent: string }>(s, '/user/activity/dailyRecordList', token)).flatMap((r) =>
+        numberIn(/^第(\d+)篇\n/, r.recordContent),
+      ),
   },
   {
     name: 'journal edit',
     keeps: 'latest',
     write: async (s, token, n) => {
-      let recordId = editedEntry.get(token);
+      let recordId = editedEntry.get(token)
       if (recordId === undefined) {
-        recordId = (await ok(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: '还没改过' }, token)).recordId as number;
-        editedEntry.set(token, recordId);
+        recordId = (await ok(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: '还没改过' }, token))
+          .recordId as number
+        editedEntry.set(token, recordId)
       }
-      await ok(s, '/user/activity/saveDailyRecord', { recordId, recordContent: `改了第${n}次` }, token);
+      await ok(s, '/user/activity/saveDailyRecord', { recordId, recordContent: `改了第${n}次` }, token)
     },
     stored: async (s, token) => {
-      const recordId = editedEntry.get(token);
-      return recordId === undefined ? [] : numberIn(/^改了第(\d+)次$/, (await ok(s, '/user/activity/dailyRecordDetails', { recordId }, token)).recordContent);
+      const recordId = editedEntry.get(token)
+      return recordId === undefined
+        ? []
+        : numberIn(
+            /^改了第(\d+)次$/,
+            (await ok(s, '/user/activity/dailyRecordDetails', { recordId }, token)).recordContent,
+          )
     },
   },
   {
@@ -180,97 +213,107 @@ const WRITERS: Writer[] = [
     keeps: 'count',
     write: async (s, token, n) => void (await ok(s, '/user/activity/record', { mediaType: 1 + (n % 7) }, token)),
     stored: async (s, token) => {
-      const n = (await everyPage<{ records: unknown[] }>(s, '/user/activity/records', token)).reduce((sum, day) => sum + day.records.length, 0);
-      return n ? [n] : [];
+      const n = (await everyPage<{ records: unknown[] }>(s, '/user/activity/records', token)).reduce(
+        (sum, day) => sum + day.records.length,
+        0,
+      )
+      return n ? [n] : []
     },
   },
-];
+]
 
 function integrity(file: string): string {
-  const db = new SQLite(file);
+  const db = new SQLite(file)
   try {
-    return db.pragma('integrity_check', { simple: true }) as string;
+    return db.pragma('integrity_check', { simple: true }) as string
   } finally {
-    db.close();
+    db.close()
   }
 }
 
 it('keeps every acknowledged write through repeated SIGKILLs, with an intact database', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-crash-'));
-  const dbFile = path.join(dataDir, 'solra.db');
-  const port = await freePort();
-  let server: Server | null = null;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-crash-'))
+  const dbFile = path.join(dataDir, 'solra.db')
+  const port = await freePort()
+  let server: Server | null = null
   try {
-    server = await startServer(dataDir, port);
-    const first = server;
-    const tokens = await Promise.all(Array.from({ length: USERS }, (_, i) => signIn(first, `1370000${String(process.pid % 1000).padStart(3, '0')}${i}`)));
+    server = await startServer(dataDir, port)
+    const first = server
+    const tokens = await Promise.all(
+      Array.from({ length: USERS }, (_, i) =>
+        signIn(first, `1370000${String(process.pid % 1000).padStart(3, '0')}${i}`),
+      ),
+    )
     // per user and writer: the number of the last write sent and of the last one acknowledged
-    const sent = tokens.map(() => WRITERS.map(() => 0));
-    const acked = tokens.map(() => WRITERS.map(() => 0));
+    const sent = tokens.map(() => WRITERS.map(() => 0))
+    const acked = tokens.map(() => WRITERS.map(() => 0))
     // and every acknowledged one: a write cut off by a kill leaves a gap that later writes do not fill
-    const ackedAll = tokens.map(() => WRITERS.map((): number[] => []));
-    const moments: number[] = [];
+    const ackedAll = tokens.map(() => WRITERS.map((): number[] => []))
+    const moments: number[] = []
 
     for (let round = 0; round < ROUNDS; round++) {
-      const s: Server = round === 0 ? first : await startServer(dataDir, port);
-      server = s;
-      let killed = false;
+      const s: Server = round === 0 ? first : await startServer(dataDir, port)
+      server = s
+      let killed = false
       const loops = tokens.flatMap((token, u) =>
         WRITERS.map(async (w, k) => {
           while (!killed) {
-            const n = sent[u][k] + 1;
-            sent[u][k] = n;
+            const n = sent[u][k] + 1
+            sent[u][k] = n
             try {
-              await w.write(s, token, n);
+              await w.write(s, token, n)
             } catch (err) {
-              if (killed) return; // cut off by the kill: it may or may not have landed
-              throw err;
+              if (killed) return // cut off by the kill: it may or may not have landed
+              throw err
             }
             // an answer is sent only after its commit, so every answer that arrives counts, even after the kill
-            acked[u][k] = n;
-            ackedAll[u][k].push(n);
+            acked[u][k] = n
+            ackedAll[u][k].push(n)
           }
         }),
-      );
+      )
       // a random moment while the writes run
-      const at = 150 + Math.floor(Math.random() * 600);
-      moments.push(at);
-      await new Promise((r) => setTimeout(r, at));
-      killed = true;
-      s.child.kill('SIGKILL');
-      await s.exited;
-      const failed = (await Promise.allSettled(loops)).find((r) => r.status === 'rejected');
-      if (failed) throw (failed as PromiseRejectedResult).reason;
-      expect(integrity(dbFile), `integrity after the kill at ${moments.join(', ')} ms`).toBe('ok');
+      const at = 150 + Math.floor(Math.random() * 600)
+      moments.push(at)
+      await new Promise((r) => setTimeout(r, at))
+      killed = true
+      s.child.kill('SIGKILL')
+      await s.exited
+      const failed = (await Promise.allSettled(loops)).find((r) => r.status === 'rejected')
+      if (failed) throw (failed as PromiseRejectedResult).reason
+      expect(integrity(dbFile), `integrity after the kill at ${moments.join(', ')} ms`).toBe('ok')
     }
 
-    server = await startServer(dataDir, port);
-    const last = server;
-    expect(acked.flat().every((n) => n > 0), 'every writer had writes acknowledged').toBe(true);
+    server = await startServer(dataDir, port)
+    const last = server
+    expect(
+      acked.flat().every((n) => n > 0),
+      'every writer had writes acknowledged',
+    ).toBe(true)
     for (const [u, token] of tokens.entries()) {
       for (const [k, w] of WRITERS.entries()) {
-        const where = `${w.name} of user ${u} (kills at ${moments.join(', ')} ms)`;
-        const stored = await w.stored(last, token);
+        const where = `${w.name} of user ${u} (kills at ${moments.join(', ')} ms)`
+        const stored = await w.stored(last, token)
         if (w.keeps === 'latest') {
-          expect(stored, where).toHaveLength(1);
-          expect(stored[0], where).toBeGreaterThanOrEqual(acked[u][k]);
-          expect(stored[0], where).toBeLessThanOrEqual(sent[u][k]);
+          expect(stored, where).toHaveLength(1)
+          expect(stored[0], where).toBeGreaterThanOrEqual(acked[u][k])
+          expect(stored[0], where).toBeLessThanOrEqual(sent[u][k])
         } else if (w.keeps === 'count') {
-          expect(stored[0] ?? 0, where).toBeGreaterThanOrEqual(ackedAll[u][k].length);
-          expect(stored[0] ?? 0, where).toBeLessThanOrEqual(sent[u][k]);
+          expect(stored[0] ?? 0, where).toBeGreaterThanOrEqual(ackedAll[u][k].length)
+          expect(stored[0] ?? 0, where).toBeLessThanOrEqual(sent[u][k])
         } else {
-          expect(new Set(stored).size, `${where}: no write stored twice`).toBe(stored.length);
-          for (const n of ackedAll[u][k]) expect(stored, `${where}: acknowledged write ${n}`).toContain(n);
-          expect(Math.max(...stored), where).toBeLessThanOrEqual(sent[u][k]);
+          expect(new Set(stored).size, `${where}: no write stored twice`).toBe(stored.length)
+          for (const n of ackedAll[u][k]) expect(stored, `${where}: acknowledged write ${n}`).toContain(n)
+          expect(Math.max(...stored), where).toBeLessThanOrEqual(sent[u][k])
         }
       }
     }
-    last.child.kill('SIGTERM');
-    await last.exited;
-    server = null;
-    expect(integrity(dbFile)).toBe('ok');
+    last.child.kill('SIGTERM')
+    await last.exited
+    server = null
+    expect(integrity(dbFile)).toBe('ok')
   } finally {
-    server?.child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    server?.child.kill('SIGKILL')
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
-}, 60_000);
+}, 60_000)

@@ -1,18 +1,18 @@
 // Shared pieces of the hardening tests and suites: the endpoints the server serves, a digest of everything the
 // database holds, raw requests, multipart forms and a watch on the upload scratch folder.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { EndpointDef } from '@solra/contract';
-import type { TSchema } from '@sinclair/typebox';
-import { loadEndpoints } from '../../src/api/index.ts';
-import type { TestServer } from '../helpers.ts';
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { EndpointDef } from '@solra/contract'
+import type { TSchema } from '@sinclair/typebox'
+import { loadEndpoints } from '../../src/api/index.ts'
+import type { TestServer } from '../helpers.ts'
 
 export interface Served {
-  name: string;
-  path: string;
-  auth: boolean;
-  body: TSchema;
+  name: string
+  path: string
+  auth: boolean
+  body: TSchema
 }
 
 /**
@@ -20,74 +20,94 @@ export interface Served {
  * loaded files are the list. Endpoints added later are covered as soon as they are served.
  */
 export async function servedEndpoints(): Promise<Served[]> {
-  const byPath = new Map<string, Served>();
+  const byPath = new Map<string, Served>()
   for (const { endpoint } of await loadEndpoints()) {
-    const def: EndpointDef = endpoint.def;
-    byPath.set(def.path, { name: def.name, path: def.path, auth: def.auth, body: def.body });
+    const def: EndpointDef = endpoint.def
+    byPath.set(def.path, { name: def.name, path: def.path, auth: def.auth, body: def.body })
   }
-  return [...byPath.values()].sort((a, b) => a.path.localeCompare(b.path));
+  return [...byPath.values()].sort((a, b) => a.path.localeCompare(b.path))
 }
 
 /** One hash over every row of every table: equal digests mean nothing was stored, changed or deleted. */
 export async function dbDigest(t: TestServer): Promise<string> {
-  const kysely = t.ctx.db.kysely;
-  const tables = (await kysely.introspection.getTables()).map((x) => x.name).filter((n) => !n.startsWith('kysely_') && n !== 'sqlite_sequence').sort();
-  const hash = crypto.createHash('sha256');
+  const kysely = t.ctx.db.kysely
+  const tables = (await kysely.introspection.getTables())
+    .map((x) => x.name)
+    .filter((n) => !n.startsWith('kysely_') && n !== 'sqlite_sequence')
+    .sort()
+  const hash = crypto.createHash('sha256')
   for (const table of tables) {
-    const rows = (await kysely.selectFrom(table as never).selectAll().execute()).map((r) => JSON.stringify(r)).sort();
-    hash.update(`${table}:${rows.join('\n')}\n`);
+    const rows = (
+      await kysely
+        .selectFrom(table as never)
+        .selectAll()
+        .execute()
+    )
+      .map((r) => JSON.stringify(r))
+      .sort()
+    hash.update(`${table}:${rows.join('\n')}\n`)
   }
-  return hash.digest('hex');
+  return hash.digest('hex')
 }
 
 /** A POST with the payload exactly as given. */
-export function rawPost(t: TestServer, url: string, payload: string | Buffer | undefined, headers: Record<string, string>) {
-  return t.app.inject({ method: 'POST', url, payload, headers });
+export function rawPost(
+  t: TestServer,
+  url: string,
+  payload: string | Buffer | undefined,
+  headers: Record<string, string>,
+) {
+  return t.app.inject({ method: 'POST', url, payload, headers })
 }
 
 export interface FormPart {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-  type?: string;
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
 }
 
 /** A multipart/form-data body the way a browser's FormData sends it, parts in the order given. */
 export function multipartForm(parts: FormPart[]) {
-  const boundary = '----solra' + crypto.randomBytes(8).toString('hex');
-  const chunks: Buffer[] = [];
+  const boundary = '----solra' + crypto.randomBytes(8).toString('hex')
+  const chunks: Buffer[] = []
   for (const p of parts) {
-    const disp = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`));
-    chunks.push(Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value));
-    chunks.push(Buffer.from('\r\n'));
+    const disp = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    )
+    chunks.push(Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value))
+    chunks.push(Buffer.from('\r\n'))
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 /** Records every file that appears in the upload scratch folder while it runs. */
 export function watchScratch(t: TestServer) {
-  const dir = path.join(t.dataDir, 'files', '.incoming');
-  const seen: string[] = [];
+  const dir = path.join(t.dataDir, 'files', '.incoming')
+  const seen: string[] = []
   const watcher = fs.watch(dir, (_event, name) => {
-    if (name) seen.push(name);
-  });
+    if (name) seen.push(name)
+  })
   return {
     async stop(): Promise<string[]> {
       // the watcher hears of a change a moment after it happened
-      await new Promise((r) => setTimeout(r, 150));
-      watcher.close();
-      return [...new Set(seen)];
+      await new Promise((r) => setTimeout(r, 150))
+      watcher.close()
+      return [...new Set(seen)]
     },
-  };
+  }
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /**
  * A module of the app's sources (path under app/src), for checks that the server takes what the app sends. Loaded
  * by address so the server's type check does not compile the app.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const appModule = (file: string): Promise<any> => import(new URL(`../../../app/src/${file}`, import.meta.url).href);
+
+export const appModule = (file: string): Promise<any> =>
+  import(new URL(`../../../app/src/${file}`, import.meta.url).href)

@@ -4,4 +4,3 @@ export { default as xHelpEntry } from './x-help-entry.vue'
 export { default as xHelpSheet } from './x-help-sheet.vue'
 export { default as xHelpCard } from './x-help-card.vue'
 export { HELP_ENTRY_SPACE, openHelp, closeHelp, helpOpen, helpSheetWanted, prefetchHelpSheet } from './state'
-

@@ -22,7 +22,13 @@ describe('xModal', () => {
   it('every call starts from the defaults: nothing carries over from the call before', async () => {
     const wrapper = mount(XModal, { attachTo: document.body })
     const modal = wrapper.vm as unknown as XModalExpose
-    modal.$showModal({ title: '删除', content: '确定删除这条记录吗？', showCancel: false, confirmText: '删除', showClose: true })
+    modal.$showModal({
+      title: '删除',
+      content: '确定删除这条记录吗？',
+      showCancel: false,
+      confirmText: '删除',
+      showClose: true,
+    })
     await nextTick()
     expect(dialog()).toEqual({ title: '删除', content: '确定删除这条记录吗？', buttons: ['删除'], close: true })
 

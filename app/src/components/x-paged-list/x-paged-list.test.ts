@@ -45,7 +45,8 @@ function setup(props: { up?: UpProp; emptyTip?: string } = {}): Harness {
       const el = wrapper.find('.van-list__finished-text')
       return el.exists() ? el.text() : null
     },
-    empty: () => (wrapper.find('.x-paged-list__empty-tip').exists() ? wrapper.find('.x-paged-list__empty-tip').html() : null),
+    empty: () =>
+      wrapper.find('.x-paged-list__empty-tip').exists() ? wrapper.find('.x-paged-list__empty-tip').html() : null,
   }
 }
 

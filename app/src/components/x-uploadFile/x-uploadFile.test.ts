@@ -10,14 +10,24 @@ import { NOT_AUDIO, UPLOAD_MESSAGES } from '@/hooks/useUpload'
 import XUploadFile from './x-uploadFile.vue'
 
 // The picker stands in for the user's choice; the upload itself runs through XMLHttpRequest to a fake store.
-vi.mock('@/platform/pickers', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/pickers')>()), chooseFile: vi.fn() }))
+vi.mock('@/platform/pickers', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pickers')>()),
+  chooseFile: vi.fn(),
+}))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(), push: vi.fn() }))
 
 const ALI = {
   channel: 'ALI',
   address: 'https://b.oss.example.com',
-  token: { host: 'https://b.oss.example.com', dir: 'u/abc/', accessid: 'LTAI', policy: 'cG9s', signature: 'c2ln', callback: '' },
+  token: {
+    host: 'https://b.oss.example.com',
+    dir: 'u/abc/',
+    accessid: 'LTAI',
+    policy: 'cG9s',
+    signature: 'c2ln',
+    callback: '',
+  },
 }
 
 const sent: Record<string, string>[] = []
@@ -44,7 +54,13 @@ class FakeXhr {
   }
 }
 
-const clip = (name: string, type = 'audio/mpeg'): PickedFile => ({ path: `blob:${name}`, size: 2048, name, type, file: new File([new Uint8Array(2048)], name, { type }) })
+const clip = (name: string, type = 'audio/mpeg'): PickedFile => ({
+  path: `blob:${name}`,
+  size: 2048,
+  name,
+  type,
+  file: new File([new Uint8Array(2048)], name, { type }),
+})
 
 let http: ReturnType<typeof installFakeHttp>
 const credentialRequests = () => http.requests.filter((r: SentRequest) => r.path === '/spa/user/home/uploadToken')
@@ -93,7 +109,12 @@ describe('xUploadFile', () => {
     await pick(wrapper, clip('rain.mp3'))
     expect(sent).toHaveLength(2)
     expect(sent[0].key).not.toBe(sent[1].key)
-    for (const f of sent) expect(f).toMatchObject({ OssAccessKeyId: 'LTAI', success_action_status: '200', key: expect.stringMatching(/^u\/abc\/[A-Za-z0-9]+\.mp3$/) })
+    for (const f of sent)
+      expect(f).toMatchObject({
+        OssAccessKeyId: 'LTAI',
+        success_action_status: '200',
+        key: expect.stringMatching(/^u\/abc\/[A-Za-z0-9]+\.mp3$/),
+      })
     expect(wrapper.emitted('update')).toEqual([
       [{ name: 'rain.mp3', size: 2048, type: 'success' }, `https://b.oss.example.com/${sent[0].key}`],
       [{ name: 'rain.mp3', size: 2048, type: 'success' }, `https://b.oss.example.com/${sent[1].key}`],

@@ -24,7 +24,15 @@ describe('step 4 categories', () => {
 
   it('writes all seven categories in their fixed order', () => {
     const written = toDevelopPrevention(chooseFirst(preventionEntries(undefined), 2))
-    expect(Object.keys(written)).toEqual(['creation', 'cleaning', 'sport', 'relax', 'socialContact', 'want', 'avoidDanger'])
+    expect(Object.keys(written)).toEqual([
+      'creation',
+      'cleaning',
+      'sport',
+      'relax',
+      'socialContact',
+      'want',
+      'avoidDanger',
+    ])
     expect(written.cleaning).toEqual({ selects: ['收纳整理'], customs: [] })
     expect(written.avoidDanger).toEqual({ selects: [], customs: [] })
   })

@@ -14,7 +14,12 @@ describe('form content', () => {
     expect(items.map((i) => i.num)).toEqual(Array.from({ length: 21 }, (_, k) => k + 1))
     for (const i of items) {
       expect(i.label).toBe('')
-      expect(i.answers.map((o) => [o.num, o.score])).toEqual([[1, 0], [2, 1], [3, 2], [4, 3]])
+      expect(i.answers.map((o) => [o.num, o.score])).toEqual([
+        [1, 0],
+        [2, 1],
+        [3, 2],
+        [4, 3],
+      ])
       expect(i.answers.every((o) => o.label.length > 0)).toBe(true)
     }
   })
@@ -31,9 +36,16 @@ describe('form content', () => {
     const items = allItems(FORMS[4].sections)
     expect(items.map((i) => i.num)).toEqual(Array.from({ length: 19 }, (_, k) => k + 1))
     expect(items.map((i) => i.label.match(/^[\d.（）]+/)?.[0])).toEqual([
-      '1.', '2.', '3.', '4.',
+      '1.',
+      '2.',
+      '3.',
+      '4.',
       ...Array.from({ length: 10 }, (_, k) => `5.（${k + 1}）`),
-      '6.', '7.', '8.', '9.', '10.',
+      '6.',
+      '7.',
+      '8.',
+      '9.',
+      '10.',
     ])
     expect(items[0].answers.map((o) => o.label).slice(0, 2)).toEqual(['晚上9:00左右', '晚上9:30左右'])
     expect(items[0].answers).toHaveLength(14)

@@ -85,10 +85,21 @@ describe('interview branching', () => {
     f.tap(25, 1)
     f.tap(25, 7)
     const item25 = () => f.sections[7].items[1]
-    expect(item25().answers.filter((o) => o.selected).map((o) => o.num)).toEqual([1, 7])
+    expect(
+      item25()
+        .answers.filter((o) => o.selected)
+        .map((o) => o.num),
+    ).toEqual([1, 7])
     expect(item25().score).toBe(3)
     f.tap(25, 10)
-    expect(item25().answers.at(-1)).toEqual({ num: 11, label: '其他：', score: 1, selected: false, type: 'text', text: '' })
+    expect(item25().answers.at(-1)).toEqual({
+      num: 11,
+      label: '其他：',
+      score: 1,
+      selected: false,
+      type: 'text',
+      text: '',
+    })
     item25().answers[10].text = '割伤'
     f.tap(25, 1) // switched off: the score follows the option tapped
     expect(item25().score).toBe(0)
@@ -127,7 +138,9 @@ describe('interview completeness and submission', () => {
     f.tap(27, 4)
     expect(checkComplete(def, f.sections)).toBeNull()
     const record = answerRecord(def, f.sections)
-    expect(record.answerDetails.map((i) => i.num)).toEqual([1, 4, 5, 6, 7, 8, 9, 10, 14, 15, 17, 19, 20, 22, 24, 25, 26, 27, 28])
+    expect(record.answerDetails.map((i) => i.num)).toEqual([
+      1, 4, 5, 6, 7, 8, 9, 10, 14, 15, 17, 19, 20, 22, 24, 25, 26, 27, 28,
+    ])
     const byNum = Object.fromEntries(record.answerDetails.map((i) => [i.num, i]))
     expect(byNum[5].score).toBe(1)
     expect(byNum[6].answers.map((o) => o.text)).toEqual(['2', '5'])
@@ -136,23 +149,54 @@ describe('interview completeness and submission', () => {
   })
 
   it.each<[string, (f: Filled) => void, string | null]>([
-    ['a closing item left open', (f) => f.sections[7].items[1].answers.forEach((o) => (o.selected = false)), '请选择完整'],
-    ['a count pair with only the past week filled', (f) => { f.tap(17, YES); f.type(18, 1, '1') }, '请填写完整'],
-    ['a count pair with both fields filled', (f) => { f.tap(17, YES); f.type(18, 1, '1').type(18, 2, '2') }, null],
-    ['item 25 with no method chosen', (f) => { f.tap(24, YES); f.type(26, 1, '1').type(26, 2, '1'); f.tap(27, 1) }, '请选择完整'],
+    [
+      'a closing item left open',
+      (f) => f.sections[7].items[1].answers.forEach((o) => (o.selected = false)),
+      '请选择完整',
+    ],
+    [
+      'a count pair with only the past week filled',
+      (f) => {
+        f.tap(17, YES)
+        f.type(18, 1, '1')
+      },
+      '请填写完整',
+    ],
+    [
+      'a count pair with both fields filled',
+      (f) => {
+        f.tap(17, YES)
+        f.type(18, 1, '1').type(18, 2, '2')
+      },
+      null,
+    ],
+    [
+      'item 25 with no method chosen',
+      (f) => {
+        f.tap(24, YES)
+        f.type(26, 1, '1').type(26, 2, '1')
+        f.tap(27, 1)
+      },
+      '请选择完整',
+    ],
     [
       '"其他" chosen in item 25 and its text left empty',
-      (f) => { f.tap(24, YES); f.tap(25, 10); f.type(26, 1, '1').type(26, 2, '1'); f.tap(27, 1) },
+      (f) => {
+        f.tap(24, YES)
+        f.tap(25, 10)
+        f.type(26, 1, '1').type(26, 2, '1')
+        f.tap(27, 1)
+      },
       '请填写完整',
     ],
-    [
-      'an empty count pair comes before an open choice after it',
-      (f) => f.tap(1, YES),
-      '请填写完整',
-    ],
+    ['an empty count pair comes before an open choice after it', (f) => f.tap(1, YES), '请填写完整'],
     [
       'an open choice comes before an empty count pair after it',
-      (f) => { f.tap(1, YES); f.type(2, 1, '1').type(2, 2, '1'); f.tap(5, YES) },
+      (f) => {
+        f.tap(1, YES)
+        f.type(2, 1, '1').type(2, 2, '1')
+        f.tap(5, YES)
+      },
       '请选择完整',
     ],
   ])('%s', (_, change, message) => {

@@ -71,7 +71,15 @@ const FAIR = '你目前睡眠质量尚可。'
 const MEDIOCRE = '你目前睡眠质量一般。'
 const POOR = '你目前睡眠质量很差。'
 
-type Case = [name: string, type: ScaleType, fill: () => Filled, score: number, sentence: string, severe: boolean, components?: number[]]
+type Case = [
+  name: string,
+  type: ScaleType,
+  fill: () => Filled,
+  score: number,
+  sentence: string,
+  severe: boolean,
+  components?: number[],
+]
 
 const cases: Case[] = [
   ['depression all first statements', 1, () => depression(0), 0, NO_DEP, false],
@@ -103,20 +111,44 @@ const cases: Case[] = [
   // Component bands: latency and daytime a = 0 | 1–2 | 3–4 | 5–6, disturbances b = 0 | 1–9 | 10–18 | 19–27.
   ['latency a=1', 4, () => sleepItems(latency(1)), 1, GOOD, false, [0, 1, 0, 0, 0, 0, 0]],
   ['latency a=2', 4, () => sleepItems(latency(2)), 1, GOOD, false, [0, 1, 0, 0, 0, 0, 0]],
-  ['latency item 2 at 1 and item 5 at 2 (a=3)', 4, () => sleepItems({ 2: 1, 5: 2 }), 2, GOOD, false, [0, 2, 0, 0, 0, 0, 0]],
+  [
+    'latency item 2 at 1 and item 5 at 2 (a=3)',
+    4,
+    () => sleepItems({ 2: 1, 5: 2 }),
+    2,
+    GOOD,
+    false,
+    [0, 2, 0, 0, 0, 0, 0],
+  ],
   ['latency a=4', 4, () => sleepItems(latency(4)), 2, GOOD, false, [0, 2, 0, 0, 0, 0, 0]],
   ['latency a=5', 4, () => sleepItems(latency(5)), 3, GOOD, false, [0, 3, 0, 0, 0, 0, 0]],
   ['latency a=6', 4, () => sleepItems(latency(6)), 3, GOOD, false, [0, 3, 0, 0, 0, 0, 0]],
   ['disturbances b=1', 4, () => sleepItems(disturbance(1)), 1, GOOD, false, [0, 0, 0, 0, 1, 0, 0]],
   ['disturbances all at 1 (b=9)', 4, () => sleepItems(disturbance(9)), 1, GOOD, false, [0, 0, 0, 0, 1, 0, 0]],
-  ['disturbances b=9 with one raised to 2 (b=10)', 4, () => sleepItems({ ...Object.fromEntries(spread(9, 9, 1).map((s, i) => [6 + i, s])), 6: 2 }), 2, GOOD, false, [0, 0, 0, 0, 2, 0, 0]],
+  [
+    'disturbances b=9 with one raised to 2 (b=10)',
+    4,
+    () => sleepItems({ ...Object.fromEntries(spread(9, 9, 1).map((s, i) => [6 + i, s])), 6: 2 }),
+    2,
+    GOOD,
+    false,
+    [0, 0, 0, 0, 2, 0, 0],
+  ],
   ['disturbances b=18', 4, () => sleepItems(disturbance(18)), 2, GOOD, false, [0, 0, 0, 0, 2, 0, 0]],
   ['disturbances b=19', 4, () => sleepItems(disturbance(19)), 3, GOOD, false, [0, 0, 0, 0, 3, 0, 0]],
   ['disturbances b=27', 4, () => sleepItems(disturbance(27)), 3, GOOD, false, [0, 0, 0, 0, 3, 0, 0]],
   ['daytime c=2', 4, () => sleepItems(daytime(2)), 1, GOOD, false, [0, 0, 0, 0, 0, 0, 1]],
   ['daytime c=3', 4, () => sleepItems(daytime(3)), 2, GOOD, false, [0, 0, 0, 0, 0, 0, 2]],
   ['daytime c=5', 4, () => sleepItems(daytime(5)), 3, GOOD, false, [0, 0, 0, 0, 0, 0, 3]],
-  ['C1, C3, C4, C6 are their items, bed and rising times count nowhere', 4, () => sleepItems({ 15: 2, 4: 3, 19: 1, 16: 2 }), 8, FAIR, false, [2, 0, 3, 1, 0, 2, 0]],
+  [
+    'C1, C3, C4, C6 are their items, bed and rising times count nowhere',
+    4,
+    () => sleepItems({ 15: 2, 4: 3, 19: 1, 16: 2 }),
+    8,
+    FAIR,
+    false,
+    [2, 0, 3, 1, 0, 2, 0],
+  ],
   ['interview is saved without a score', 3, () => openForm(3), 0, '', false],
 ]
 
@@ -230,7 +262,7 @@ describe('completeness messages', () => {
     ['sleep item 14 option 4 with text', 4, () => sleepDone().choose(14, 4, '腿抽筋'), null],
     ['sleep item 14 "none" needs no text', 4, () => sleepDone().choose(14, 1), null],
     [
-      'sleep item 14 switched from option 2 (typed) to option 3 needs option 3\'s own text',
+      "sleep item 14 switched from option 2 (typed) to option 3 needs option 3's own text",
       4,
       () => sleepDone().choose(14, 2, '邻居吵闹').choose(14, 3),
       '请填写第5.(10)题说明',
@@ -239,7 +271,7 @@ describe('completeness messages', () => {
     expect(checkComplete(FORMS[type], fill().sections)).toBe(message)
   })
 
-  it('a switched item 14 keeps the earlier option\'s text in the saved record', () => {
+  it("a switched item 14 keeps the earlier option's text in the saved record", () => {
     const f = sleepDone().choose(14, 2, '邻居吵闹').choose(14, 3, '太热')
     const item14 = answerRecord(FORMS[4], f.sections).answerDetails[13]
     expect(item14.answers.map((o) => [o.selected, o.text ?? null])).toEqual([

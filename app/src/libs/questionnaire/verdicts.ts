@@ -46,7 +46,11 @@ export function verdict(type: number, score: number | null): ResultRow | null {
  * The result page's query as it arrives (texts). A score is a decimal whole number; anything else (an empty
  * text when the server has no saved score) is no score.
  */
-export function readResultQuery(options: Record<string, string | undefined>): { type: number; score: number | null; risk: boolean } {
+export function readResultQuery(options: Record<string, string | undefined>): {
+  type: number
+  score: number | null
+  risk: boolean
+} {
   const score = options.score ?? ''
   return { type: Number(options.type), score: /^\d+$/.test(score) ? Number(score) : null, risk: options.risk === '1' }
 }

@@ -39,7 +39,9 @@ export function installFakeHttp(handler: (req: SentRequest) => Answer = () => ok
     const answer = handle(req)
     if (answer === 'hang') {
       return new Promise<Response>((_, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        )
       })
     }
     if ('fail' in answer) throw answer.fail

@@ -14,7 +14,11 @@ const filled = (over: Partial<ProfileForm> = {}): ProfileForm => ({
 describe('registration profile checks', () => {
   it.each<[string, Partial<ProfileForm>, string | null]>([
     ['a complete form', {}, null],
-    ['everything empty: the nickname first', { nickname: '', dateOfBirth: '', nation: '', province: '' }, '请输入你的昵称'],
+    [
+      'everything empty: the nickname first',
+      { nickname: '', dateOfBirth: '', nation: '', province: '' },
+      '请输入你的昵称',
+    ],
     ['no birth date', { dateOfBirth: '' }, '请选择你的出生日期'],
     ['a birth date that is no date', { dateOfBirth: '2001-02-30' }, '请选择你的出生日期'],
     ['no ethnic group, no address: the ethnic group first', { nation: '', province: '' }, '请选择你的民族'],
@@ -31,6 +35,15 @@ describe('registration profile checks', () => {
   })
 
   it('starts as step 1, a boy, everything else empty', () => {
-    expect(newProfileForm()).toEqual({ step: 1, userGender: 1, nickname: '', dateOfBirth: '', nation: '', unNation: '', province: '', city: '' })
+    expect(newProfileForm()).toEqual({
+      step: 1,
+      userGender: 1,
+      nickname: '',
+      dateOfBirth: '',
+      nation: '',
+      unNation: '',
+      province: '',
+      city: '',
+    })
   })
 })

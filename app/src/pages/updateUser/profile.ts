@@ -29,7 +29,8 @@ export const NATIONS = ['汉族', OTHER_NATION] as const
 /** The earliest birth date the picker offers. */
 export const BIRTH_MIN = new Date(1990, 0, 1)
 
-const isDay = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text) && dayjs(text, 'YYYY-MM-DD').format('YYYY-MM-DD') === text
+const isDay = (text: string) =>
+  /^\d{4}-\d{2}-\d{2}$/.test(text) && dayjs(text, 'YYYY-MM-DD').format('YYYY-MM-DD') === text
 
 /** The first failing rule's message, in the order the screen checks them, or null when the form passes. */
 export function checkProfile(form: ProfileForm): string | null {

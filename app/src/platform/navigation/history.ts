@@ -53,7 +53,10 @@ export function syncHistory(stack: StackPort, env: HistoryEnvironment): void {
   let pending: ReturnType<typeof setTimeout> | null = null
 
   const ours = (s: unknown): s is EntryState =>
-    typeof s === 'object' && s !== null && (s as EntryState).solra === session && typeof (s as EntryState).depth === 'number'
+    typeof s === 'object' &&
+    s !== null &&
+    (s as EntryState).solra === session &&
+    typeof (s as EntryState).depth === 'number'
 
   const stateFor = (d: number, page: PageInfo): EntryState => ({ solra: session, depth: d, id: page.id })
 

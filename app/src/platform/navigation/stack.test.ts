@@ -123,11 +123,7 @@ describe('page stack rules', () => {
       },
       ['two'],
     ],
-    [
-      'relaunch at a tab opens the tab shell',
-      (st: PageStack) => st.relaunch('/pages/tabber/b/b'),
-      ['b'],
-    ],
+    ['relaunch at a tab opens the tab shell', (st: PageStack) => st.relaunch('/pages/tabber/b/b'), ['b']],
     [
       'switchTab from sign-in replaces the stack by the shell',
       (st: PageStack) => st.switchTab('/pages/tabber/a/a'),

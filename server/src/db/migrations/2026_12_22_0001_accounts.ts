@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Dialect } from '../index.ts';
-import { dropAll, timeType, withId } from './util.ts';
+import type { Kysely } from 'kysely'
+import type { Dialect } from '../index.ts'
+import { dropAll, timeType, withId } from './util.ts'
 
 export async function up(db: Kysely<any>, dialect: Dialect) {
-  const time = timeType(dialect);
+  const time = timeType(dialect)
   await withId(db.schema.createTable('users'), dialect)
     .addColumn('phone', 'varchar(20)', (c) => c.notNull().unique())
     .addColumn('nickname', 'varchar(60)', (c) => c.notNull().defaultTo(''))
@@ -16,15 +16,15 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('city', 'varchar(6)', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', time, (c) => c.notNull())
     .addColumn('updated_at', time, (c) => c.notNull())
-    .execute();
+    .execute()
 
   await withId(db.schema.createTable('sessions'), dialect)
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', time, (c) => c.notNull())
     .addColumn('last_used_at', time, (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+    .execute()
+  await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 
   await withId(db.schema.createTable('sms_codes'), dialect)
     .addColumn('phone', 'varchar(20)', (c) => c.notNull())
@@ -36,18 +36,18 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('expires_at', time, (c) => c.notNull())
     .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute();
-  await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
-  await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute();
+    .execute()
+  await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()
+  await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute()
 
   await withId(db.schema.createTable('events'), dialect)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('created_at', time, (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('events_user_time').on('events').columns(['user_id', 'created_at']).execute();
+    .execute()
+  await db.schema.createIndex('events_user_time').on('events').columns(['user_id', 'created_at']).execute()
 }
 
 export async function down(db: Kysely<any>) {
-  await dropAll(db, ['events', 'sms_codes', 'sessions', 'users']);
+  await dropAll(db, ['events', 'sms_codes', 'sessions', 'users'])
 }

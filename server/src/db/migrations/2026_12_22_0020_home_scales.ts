@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Dialect } from '../index.ts';
-import { dropAll, timeType, withId } from './util.ts';
+import type { Kysely } from 'kysely'
+import type { Dialect } from '../index.ts'
+import { dropAll, timeType, withId } from './util.ts'
 
 // Our own starter texts for the home banner; operators replace them with `npm run admin -- home-texts <file>`.
 export const STARTER_HOME_TEXTS = [
@@ -12,19 +12,19 @@ export const STARTER_HOME_TEXTS = [
   '哪怕只是好好吃一顿饭、睡一个觉，也是在照顾自己。',
   '向身边的人说一声“我需要帮助”，是勇敢，不是软弱。',
   '此刻的难熬终会过去，明天还有值得期待的小事。',
-];
+]
 
 export async function up(db: Kysely<any>, dialect: Dialect) {
-  const time = timeType(dialect);
+  const time = timeType(dialect)
 
   await withId(db.schema.createTable('home_texts'), dialect)
     .addColumn('sort', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
-    .execute();
+    .execute()
   await db
     .insertInto('home_texts')
     .values(STARTER_HOME_TEXTS.map((content, i) => ({ sort: i + 1, content })))
-    .execute();
+    .execute()
 
   // one rating per user: a later save replaces the earlier one
   await withId(db.schema.createTable('ratings'), dialect)
@@ -39,7 +39,7 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('novel', 'integer', (c) => c.notNull())
     .addColumn('created_at', time, (c) => c.notNull())
     .addColumn('updated_at', time, (c) => c.notNull())
-    .execute();
+    .execute()
 
   await withId(db.schema.createTable('scale_answers'), dialect)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -47,11 +47,15 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('score', 'integer', (c) => c.notNull())
     .addColumn('details', 'text', (c) => c.notNull()) // the answered items as JSON text
     .addColumn('created_at', time, (c) => c.notNull())
-    .execute();
+    .execute()
   // backs "last answer of this scale" and "answered since the window opened"
-  await db.schema.createIndex('scale_answers_user_type_time').on('scale_answers').columns(['user_id', 'answer_type', 'created_at']).execute();
+  await db.schema
+    .createIndex('scale_answers_user_type_time')
+    .on('scale_answers')
+    .columns(['user_id', 'answer_type', 'created_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>) {
-  await dropAll(db, ['scale_answers', 'ratings', 'home_texts']);
+  await dropAll(db, ['scale_answers', 'ratings', 'home_texts'])
 }

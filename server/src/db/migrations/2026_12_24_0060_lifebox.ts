@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Dialect } from '../index.ts';
-import { dropAll, timeType, withId } from './util.ts';
+import type { Kysely } from 'kysely'
+import type { Dialect } from '../index.ts'
+import { dropAll, timeType, withId } from './util.ts'
 
 // The life box: texts and pointers to the user's own uploaded photos, videos and audio clips.
 export async function up(db: Kysely<any>, dialect: Dialect) {
-  const time = timeType(dialect);
-  const big = dialect === 'postgres' ? 'bigint' : 'integer';
+  const time = timeType(dialect)
+  const big = dialect === 'postgres' ? 'bigint' : 'integer'
 
   await withId(db.schema.createTable('life_box_items'), dialect)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -19,13 +19,21 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('file_length', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', time, (c) => c.notNull())
     .addColumn('updated_at', time, (c) => c.notNull())
-    .execute();
+    .execute()
   // the day-grouped list of one kind, newest first
-  await db.schema.createIndex('life_box_items_user_kind_time').on('life_box_items').columns(['user_id', 'media_type', 'created_at']).execute();
+  await db.schema
+    .createIndex('life_box_items_user_kind_time')
+    .on('life_box_items')
+    .columns(['user_id', 'media_type', 'created_at'])
+    .execute()
   // whether another item still points at a file before it is deleted
-  await db.schema.createIndex('life_box_items_user_file').on('life_box_items').columns(['user_id', 'file_ref']).execute();
+  await db.schema
+    .createIndex('life_box_items_user_file')
+    .on('life_box_items')
+    .columns(['user_id', 'file_ref'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>) {
-  await dropAll(db, ['life_box_items']);
+  await dropAll(db, ['life_box_items'])
 }

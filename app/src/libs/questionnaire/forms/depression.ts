@@ -64,7 +64,12 @@ const groups: ReadonlyArray<readonly [string, string, string, string]> = [
     '我对任何事情都提不起兴趣。',
   ],
   // 13 indecisiveness
-  ['我像以前一样能做决定。', '和以前相比，我做决定更难了。', '和以前相比，我做决定难得多了。', '我做任何决定都有困难。'],
+  [
+    '我像以前一样能做决定。',
+    '和以前相比，我做决定更难了。',
+    '和以前相比，我做决定难得多了。',
+    '我做任何决定都有困难。',
+  ],
   // 14 worthlessness
   [
     '我不觉得自己没有价值。',
@@ -111,8 +116,7 @@ const groups: ReadonlyArray<readonly [string, string, string, string]> = [
 export const depression: FormDefinition = {
   answerType: 1,
   title: '贝克抑郁量表',
-  intro:
-    '本量表共有21组陈述，每组4句。请先读完每组的全部陈述，再从中选出最符合你最近两周（包括今天）感受的一句。',
+  intro: '本量表共有21组陈述，每组4句。请先读完每组的全部陈述，再从中选出最符合你最近两周（包括今天）感受的一句。',
   numbering: 'num',
   required: true,
   optionLayout: 'list',

@@ -83,7 +83,8 @@ export const interview: FormDefinition = {
   fillIn: 'inline',
   sections: [
     {
-      title: '<b>一、非自杀性自伤</b><br>指故意伤害自己的身体（例如割伤、烫伤、撞击自己），但<em>目的并不是结束生命</em>。',
+      title:
+        '<b>一、非自杀性自伤</b><br>指故意伤害自己的身体（例如割伤、烫伤、撞击自己），但<em>目的并不是结束生命</em>。',
       items: [
         item(1, '你是否曾经在不想死的情况下，故意伤害过自己？', yesNo()),
         item(4, '你觉得自己以后再这样伤害自己的可能性有多大？', intensity()),

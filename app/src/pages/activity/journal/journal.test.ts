@@ -19,7 +19,11 @@ describe('journal day groups', () => {
   })
 
   it('splits at midnight and keeps the order the entries came in, without sorting', () => {
-    const records = [entry(1, '2026-03-05T23:59:59+08:00'), entry(2, '2026-03-06T00:00:01+08:00'), entry(3, '2026-03-05T10:00:00+08:00')]
+    const records = [
+      entry(1, '2026-03-05T23:59:59+08:00'),
+      entry(2, '2026-03-06T00:00:01+08:00'),
+      entry(3, '2026-03-05T10:00:00+08:00'),
+    ]
     expect(groupByDay(records).map((g) => [g.date, g.list.map((r) => r.recordId)])).toEqual([
       ['2026-03-05', [1, 3]],
       ['2026-03-06', [2]],

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAudio } from '@/platform/audio'
 import { track } from '@/libs/testing/fakeHttp'
-import { audioSave, KIND, measureAudio, photoFromHub, photoFromList, videoSave, videoStill, type LifeBoxSave } from './lifebox'
+import {
+  audioSave,
+  KIND,
+  measureAudio,
+  photoFromHub,
+  photoFromList,
+  videoSave,
+  videoStill,
+  type LifeBoxSave,
+} from './lifebox'
 
 // A stand-in for the platform's audio object: the test says when it can play and how long the clip is.
 const players: { src: string; duration: number; canplay: () => void; error: () => void; destroyed: boolean }[] = []
@@ -29,22 +38,51 @@ const picture = { name: 'IMG_0042.jpg', path: 'blob:x', url: 'blob:x', size: 482
 
 describe('what each upload flow saves', () => {
   it.each<[string, LifeBoxSave, LifeBoxSave]>([
-    ['a photo from the hub: the extension without its dot', photoFromHub({ url: URL_, file: picture }), { mediaType: 2, filename: 'IMG_0042.jpg', filetype: 'jpg', content: URL_, fileSize: 48213 }],
-    ['a photo from the photo list: the extension with its dot', photoFromList({ url: URL_, file: picture }), { mediaType: 2, filename: 'IMG_0042.jpg', filetype: '.jpg', content: URL_, fileSize: 48213 }],
+    [
+      'a photo from the hub: the extension without its dot',
+      photoFromHub({ url: URL_, file: picture }),
+      { mediaType: 2, filename: 'IMG_0042.jpg', filetype: 'jpg', content: URL_, fileSize: 48213 },
+    ],
+    [
+      'a photo from the photo list: the extension with its dot',
+      photoFromList({ url: URL_, file: picture }),
+      { mediaType: 2, filename: 'IMG_0042.jpg', filetype: '.jpg', content: URL_, fileSize: 48213 },
+    ],
     [
       'a 95.6 s video: its whole seconds',
       videoSave({ url: URL_, file: { name: 'walk.in.park.MP4', size: 9_000_000, duration: 95.6 } }),
-      { mediaType: 3, filename: 'walk.in.park.MP4', filetype: 'MP4', content: URL_, fileSize: 9_000_000, fileLength: 95 },
+      {
+        mediaType: 3,
+        filename: 'walk.in.park.MP4',
+        filetype: 'MP4',
+        content: URL_,
+        fileSize: 9_000_000,
+        fileLength: 95,
+      },
     ],
-    ['a video whose length the phone could not read', videoSave({ url: URL_, file: { name: 'clip.mov', size: 10 } }), { mediaType: 3, filename: 'clip.mov', filetype: 'mov', content: URL_, fileSize: 10, fileLength: 0 }],
-    ['a 95.6 s audio clip: its length with the fraction', audioSave({ name: 'rain.mp3', size: 2048, type: 'success' }, URL_, 95.6), { mediaType: 4, filename: 'rain.mp3', filetype: 'mp3', content: URL_, fileSize: 2048, fileLength: 95.6 }],
-    ['a name without a dot', audioSave({ name: 'voice', size: 1, type: 'success' }, URL_, 3), { mediaType: 4, filename: 'voice', filetype: '', content: URL_, fileSize: 1, fileLength: 3 }],
+    [
+      'a video whose length the phone could not read',
+      videoSave({ url: URL_, file: { name: 'clip.mov', size: 10 } }),
+      { mediaType: 3, filename: 'clip.mov', filetype: 'mov', content: URL_, fileSize: 10, fileLength: 0 },
+    ],
+    [
+      'a 95.6 s audio clip: its length with the fraction',
+      audioSave({ name: 'rain.mp3', size: 2048, type: 'success' }, URL_, 95.6),
+      { mediaType: 4, filename: 'rain.mp3', filetype: 'mp3', content: URL_, fileSize: 2048, fileLength: 95.6 },
+    ],
+    [
+      'a name without a dot',
+      audioSave({ name: 'voice', size: 1, type: 'success' }, URL_, 3),
+      { mediaType: 4, filename: 'voice', filetype: '', content: URL_, fileSize: 1, fileLength: 3 },
+    ],
   ])('%s', (_name, saved, expected) => {
     expect(saved).toEqual(expected)
   })
 
   it('asks the store for a fast 800 × 600 JPEG near the start of a video', () => {
-    expect(videoStill('https://s.example.com/files/p/v.mp4')).toBe('https://s.example.com/files/p/v.mp4?x-oss-process=video/snapshot,t_1,f_jpg,w_800,h_600,m_fast')
+    expect(videoStill('https://s.example.com/files/p/v.mp4')).toBe(
+      'https://s.example.com/files/p/v.mp4?x-oss-process=video/snapshot,t_1,f_jpg,w_800,h_600,m_fast',
+    )
     expect(KIND).toEqual({ text: 1, photo: 2, video: 3, audio: 4 })
   })
 })

@@ -38,7 +38,13 @@ export function extension(name: string): string {
 
 /** A photo added from the hub: its extension without the dot. */
 export function photoFromHub(u: Uploaded<ImageFileInfo>): LifeBoxSave {
-  return { mediaType: KIND.photo, filename: u.file.name, filetype: extension(u.file.name), content: u.url, fileSize: u.file.size }
+  return {
+    mediaType: KIND.photo,
+    filename: u.file.name,
+    filetype: extension(u.file.name),
+    content: u.url,
+    fileSize: u.file.size,
+  }
 }
 
 /** A photo added from the photo list: the picked file's type, the extension with its dot. */
@@ -68,7 +74,14 @@ export interface UploadedItem {
 
 /** An audio clip: its length in seconds with the fraction, as the player measured it. */
 export function audioSave(item: UploadedItem, src: string, seconds: number): LifeBoxSave {
-  return { mediaType: KIND.audio, filename: item.name, filetype: extension(item.name), content: src, fileSize: item.size, fileLength: seconds }
+  return {
+    mediaType: KIND.audio,
+    filename: item.name,
+    filetype: extension(item.name),
+    content: src,
+    fileSize: item.size,
+    fileLength: seconds,
+  }
 }
 
 /** A clip that is not playable within this time is given up. */

@@ -17,7 +17,8 @@ export const END_DELAY = 1500
 export const exerciseName = (mediaType: number) => NAMES[mediaType] ?? '练习'
 
 /** "第3次正念呼吸" */
-export const checkinTitle = (completeTimes: number, mediaType: number) => `第${completeTimes}次${exerciseName(mediaType)}`
+export const checkinTitle = (completeTimes: number, mediaType: number) =>
+  `第${completeTimes}次${exerciseName(mediaType)}`
 
 /** "03月05日" from a day text "2024-03-05" (its own month and day: the day is the server's, taken at midnight). */
 export function dayHeading(createDate: string): string {

@@ -16,13 +16,62 @@ export interface Exercise {
 }
 
 export const EXERCISES: Record<number, Exercise> = {
-  1: { mediaType: 1, route: ROUTE.breathing, title: '正念呼吸', checkin: 'auto', flagKey: 'medinType1', doneName: '正念呼吸' },
-  2: { mediaType: 2, route: ROUTE.bodyScan, title: '身体扫描训练', checkin: 'auto', flagKey: 'medinType2', doneName: '身体扫描训练' },
-  3: { mediaType: 3, route: ROUTE.muscleRelaxation, title: '渐进式肌肉放松训练', checkin: 'auto', flagKey: 'medinType3', doneName: '渐进式肌肉放松训练' },
-  4: { mediaType: 4, route: ROUTE.music, title: '音乐疗法', checkin: 'button', flagKey: 'medinType__1', doneName: '音乐疗法' },
-  5: { mediaType: 5, route: ROUTE.grounding, title: '情绪着陆技术', checkin: 'button', flagKey: 'medinType__word', doneName: '情绪着陆技术训练' },
-  6: { mediaType: 6, route: ROUTE.safeIsland, title: '内在安全岛', checkin: 'auto', flagKey: 'medinType6', doneName: '内在安全岛训练' },
-  7: { mediaType: 7, route: ROUTE.safeBox, title: '保险箱技术', checkin: 'auto', flagKey: 'medinType7', doneName: '保险箱技术训练' },
+  1: {
+    mediaType: 1,
+    route: ROUTE.breathing,
+    title: '正念呼吸',
+    checkin: 'auto',
+    flagKey: 'medinType1',
+    doneName: '正念呼吸',
+  },
+  2: {
+    mediaType: 2,
+    route: ROUTE.bodyScan,
+    title: '身体扫描训练',
+    checkin: 'auto',
+    flagKey: 'medinType2',
+    doneName: '身体扫描训练',
+  },
+  3: {
+    mediaType: 3,
+    route: ROUTE.muscleRelaxation,
+    title: '渐进式肌肉放松训练',
+    checkin: 'auto',
+    flagKey: 'medinType3',
+    doneName: '渐进式肌肉放松训练',
+  },
+  4: {
+    mediaType: 4,
+    route: ROUTE.music,
+    title: '音乐疗法',
+    checkin: 'button',
+    flagKey: 'medinType__1',
+    doneName: '音乐疗法',
+  },
+  5: {
+    mediaType: 5,
+    route: ROUTE.grounding,
+    title: '情绪着陆技术',
+    checkin: 'button',
+    flagKey: 'medinType__word',
+    doneName: '情绪着陆技术训练',
+  },
+  6: {
+    mediaType: 6,
+    route: ROUTE.safeIsland,
+    title: '内在安全岛',
+    checkin: 'auto',
+    flagKey: 'medinType6',
+    doneName: '内在安全岛训练',
+  },
+  7: {
+    mediaType: 7,
+    route: ROUTE.safeBox,
+    title: '保险箱技术',
+    checkin: 'auto',
+    flagKey: 'medinType7',
+    doneName: '保险箱技术训练',
+  },
 }
 
 export const HINTS: Record<CheckinKind, string> = {

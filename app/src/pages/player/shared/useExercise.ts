@@ -30,12 +30,23 @@ export function useCheckin(mediaType: number, modal: ModalOps) {
     } catch {
       return // reported by the request client; no congratulation
     }
-    modal.$showModal({ title: '打卡成功', content: doneText(n, mediaType), showCancel: false, confirmText: '我知道啦', success: () => modal.$hideModal() })
+    modal.$showModal({
+      title: '打卡成功',
+      content: doneText(n, mediaType),
+      showCancel: false,
+      confirmText: '我知道啦',
+      success: () => modal.$hideModal(),
+    })
   }
 
   onReady(() => {
     if (getStorageSync(exercise.flagKey)) return
-    modal.$showModal({ content: HINTS[exercise.checkin], showCancel: false, confirmText: '我知道啦', success: () => modal.$hideModal() })
+    modal.$showModal({
+      content: HINTS[exercise.checkin],
+      showCancel: false,
+      confirmText: '我知道啦',
+      success: () => modal.$hideModal(),
+    })
     // set at once: the hint shows once even when the user leaves without answering it
     setStorageSync(exercise.flagKey, true)
   })

@@ -16,9 +16,18 @@ import {
   type TimeFrame,
 } from './review'
 
-const day = (date: string, openCounts = 0, useMinutes = 0, records1: ReviewDay['records1'] = []): ReviewDay => ({ date, openCounts, useMinutes, records1 })
+const day = (date: string, openCounts = 0, useMinutes = 0, records1: ReviewDay['records1'] = []): ReviewDay => ({
+  date,
+  openCounts,
+  useMinutes,
+  records1,
+})
 const frames = (counts: number[]): TimeFrame[] =>
-  ['凌晨', '早上', '上午', '中午', '下午', '傍晚', '晚上'].map((name, i) => ({ name, count: counts[i] ?? 0, value: name }))
+  ['凌晨', '早上', '上午', '中午', '下午', '傍晚', '晚上'].map((name, i) => ({
+    name,
+    count: counts[i] ?? 0,
+    value: name,
+  }))
 
 describe('month numerals', () => {
   it.each([
@@ -54,7 +63,9 @@ describe('bars', () => {
   })
 
   it('draws minutes on the fixed 18-minute scale: 36 minutes are twice the plot', () => {
-    expect(useBarHeights([day('2027-02-01', 0, 36), day('2027-02-02', 0, 9), day('2027-02-03', 0, 18), day('2027-02-04')])).toEqual([200, 50, 100, 0])
+    expect(
+      useBarHeights([day('2027-02-01', 0, 36), day('2027-02-02', 0, 9), day('2027-02-03', 0, 18), day('2027-02-04')]),
+    ).toEqual([200, 50, 100, 0])
   })
 
   it('labels the x axis with the first and last day, and not at all without days', () => {
@@ -66,7 +77,14 @@ describe('bars', () => {
 
 describe('texts of the record', () => {
   it('names the exercise with the most check-ins, or none', () => {
-    expect([0, 3, 2, 7, 9, undefined].map(mostCheckedIn)).toEqual(['暂未打卡', '渐进式肌肉放松训练', '身体扫描训练', '保险箱技术', '暂未打卡', '暂未打卡'])
+    expect([0, 3, 2, 7, 9, undefined].map(mostCheckedIn)).toEqual([
+      '暂未打卡',
+      '渐进式肌肉放松训练',
+      '身体扫描训练',
+      '保险箱技术',
+      '暂未打卡',
+      '暂未打卡',
+    ])
   })
 
   it('splits the registration day, 2020-01-01 standing in for a missing one', () => {
@@ -76,7 +94,15 @@ describe('texts of the record', () => {
   })
 
   it('knows the last day of a month, leap February included', () => {
-    expect([new Date(2028, 1, 28), new Date(2028, 1, 29), new Date(2027, 1, 28), new Date(2027, 11, 31), new Date(2027, 11, 30)].map(isLastDayOfMonth)).toEqual([false, true, true, true, false])
+    expect(
+      [
+        new Date(2028, 1, 28),
+        new Date(2028, 1, 29),
+        new Date(2027, 1, 28),
+        new Date(2027, 11, 31),
+        new Date(2027, 11, 30),
+      ].map(isLastDayOfMonth),
+    ).toEqual([false, true, true, true, false])
   })
 
   it('lists only the days with check-ins, with short names and counts', () => {
@@ -89,7 +115,15 @@ describe('texts of the record', () => {
       day('2027-02-09', 0, 0, [{ mediaType: 6, completeTimes: 1 }]),
     ])
     expect(list).toEqual([
-      { date: '2027-02-03', day: '03日', month: '2027.02', lines: [{ name: '「正念呼吸」', times: '2次打卡' }, { name: '「肌肉放松」', times: '1次打卡' }] },
+      {
+        date: '2027-02-03',
+        day: '03日',
+        month: '2027.02',
+        lines: [
+          { name: '「正念呼吸」', times: '2次打卡' },
+          { name: '「肌肉放松」', times: '1次打卡' },
+        ],
+      },
       { date: '2027-02-09', day: '09日', month: '2027.02', lines: [{ name: '「内在安全岛」', times: '1次打卡' }] },
     ])
     expect(timelineDays(undefined)).toEqual([])
@@ -138,7 +172,9 @@ describe('ring chart', () => {
     expect(arcs.slice(2).every((a) => a.path === '')).toBe(true)
     expect(ringArcs(ringSlices(frames([0, 0]))!, geo)).toEqual([])
     // one period alone is a whole ring
-    expect(ringArcs(ringSlices(frames([0, 0, 0, 0, 0, 0, 4]))!, geo)[0].path).toMatch(/^M200\.00 100\.00A100 100 .*A100 100 .*ZM140\.00 100\.00A40 40 .*A40 40 .*Z$/)
+    expect(ringArcs(ringSlices(frames([0, 0, 0, 0, 0, 0, 4]))!, geo)[0].path).toMatch(
+      /^M200\.00 100\.00A100 100 .*A100 100 .*ZM140\.00 100\.00A40 40 .*A40 40 .*Z$/,
+    )
   })
 
   it('labels only the slices with a count, never two on top of each other', () => {
@@ -147,7 +183,10 @@ describe('ring chart', () => {
     const labels = ringLabels(arcs, { cx: 150, cy: 110, outer: 90, height: 220 })
     expect(labels.map((l) => l.text).sort()).toEqual(['上午', '下午', '中午', '凌晨', '早上', '晚上'].sort())
     for (const side of ['start', 'end'] as const) {
-      const ys = labels.filter((l) => l.anchor === side).map((l) => l.y).sort((a, b) => a - b)
+      const ys = labels
+        .filter((l) => l.anchor === side)
+        .map((l) => l.y)
+        .sort((a, b) => a - b)
       for (let i = 1; i < ys.length; i++) expect(ys[i] - ys[i - 1]).toBeGreaterThanOrEqual(16 - 1e-9)
     }
   })

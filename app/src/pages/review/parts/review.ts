@@ -30,7 +30,8 @@ export function chineseNumber(n: number): string {
   if (n < 100) return DIGITS[Math.floor(n / 10)] + '十' + (n % 10 ? DIGITS[n % 10] : '')
   if (n < 1000) {
     const rest = n % 100
-    const tail = rest === 0 ? '' : rest < 10 ? '零' + DIGITS[rest] : rest < 20 ? '一' + chineseNumber(rest) : chineseNumber(rest)
+    const tail =
+      rest === 0 ? '' : rest < 10 ? '零' + DIGITS[rest] : rest < 20 ? '一' + chineseNumber(rest) : chineseNumber(rest)
     return DIGITS[Math.floor(n / 100)] + '百' + tail
   }
   return String(n)
@@ -41,7 +42,9 @@ export function chineseNumber(n: number): string {
  * count goes on the same way ("十三", "二十四"); a missing or impossible value shows nothing.
  */
 export function monthNumeral(summaryMonths: unknown): string {
-  return typeof summaryMonths === 'number' && Number.isInteger(summaryMonths) && summaryMonths >= 0 ? chineseNumber(summaryMonths + 1) : ''
+  return typeof summaryMonths === 'number' && Number.isInteger(summaryMonths) && summaryMonths >= 0
+    ? chineseNumber(summaryMonths + 1)
+    : ''
 }
 
 /** Timeline names of the seven exercises, by code. */
@@ -120,7 +123,9 @@ export interface TimelineDay {
 /** Page 6: the days with check-ins, in list order, each with one line per exercise. */
 export function timelineDays(days: readonly ReviewDay[] | undefined): TimelineDay[] {
   return (days ?? []).flatMap((d) => {
-    const lines = (d.records1 ?? []).filter((r) => SHORT_NAMES[r.mediaType]).map((r) => ({ name: `「${SHORT_NAMES[r.mediaType]}」`, times: `${r.completeTimes}次打卡` }))
+    const lines = (d.records1 ?? [])
+      .filter((r) => SHORT_NAMES[r.mediaType])
+      .map((r) => ({ name: `「${SHORT_NAMES[r.mediaType]}」`, times: `${r.completeTimes}次打卡` }))
     if (!lines.length) return []
     const [y = '', m = '', day = ''] = String(d.date ?? '').split('-')
     return [{ date: String(d.date), day: `${day}日`, month: `${y}.${m}`, lines }]
@@ -200,7 +205,10 @@ function arcPath(cx: number, cy: number, r0: number, r1: number, a0: number, a1:
  * The slices laid round the ring clockwise from angle 0 (three o'clock), each taking its share of the total.
  * A total of 0 lays nothing out.
  */
-export function ringArcs(slices: readonly RingSlice[], geo: { cx: number; cy: number; inner: number; outer: number; grow: number }): RingArc[] {
+export function ringArcs(
+  slices: readonly RingSlice[],
+  geo: { cx: number; cy: number; inner: number; outer: number; grow: number },
+): RingArc[] {
   const total = slices.reduce((s, x) => s + x.value, 0)
   if (total <= 0) return []
   let a = 0
@@ -230,7 +238,11 @@ export interface RingLabel {
 }
 
 /** Labels outside the ring with leader lines; labels on one side are pushed apart so they never overlap. */
-export function ringLabels(arcs: readonly RingArc[], geo: { cx: number; cy: number; outer: number; height: number }, gap = 16): RingLabel[] {
+export function ringLabels(
+  arcs: readonly RingArc[],
+  geo: { cx: number; cy: number; outer: number; height: number },
+  gap = 16,
+): RingLabel[] {
   const placed = arcs
     .filter((a) => a.showLabel && a.path)
     .map((a) => {

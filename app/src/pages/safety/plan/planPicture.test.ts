@@ -40,13 +40,31 @@ describe('plan picture', () => {
     const labels = PLAN_STEPS.map((s) => all.indexOf(s.label))
     expect(labels.every((i) => i > 0)).toBe(true)
     expect([...labels].sort((a, b) => a - b)).toEqual(labels)
-    for (const entry of ['学业压力过大', '躯体感受', '外部原因', '为了深刻地记住某人或某事', '内部原因', '调节情绪', '写作、写日记', '跑步', '妈妈', '13800000001', '小周', '紧握冰块', '舍不得家人和朋友'])
+    for (const entry of [
+      '学业压力过大',
+      '躯体感受',
+      '外部原因',
+      '为了深刻地记住某人或某事',
+      '内部原因',
+      '调节情绪',
+      '写作、写日记',
+      '跑步',
+      '妈妈',
+      '13800000001',
+      '小周',
+      '紧握冰块',
+      '舍不得家人和朋友',
+    ])
       expect(all, entry).toContain(entry)
     expect(all.join('')).toContain('考试前一晚总是睡不着，会反复想起那些让我难过的话，越想越害怕，一直到天亮')
     expect(all).toContain('最后更新时间：2026.12.20 10:00')
     const hotline = all.indexOf('12355')
     expect(hotline).toBeGreaterThan(all.indexOf('舍不得家人和朋友'))
-    expect(all.slice(hotline - 1, hotline + 2)).toEqual(['需要帮助时，请拨打心理援助热线', '12355', '情况紧急时，请立即拨打 120 或 110'])
+    expect(all.slice(hotline - 1, hotline + 2)).toEqual([
+      '需要帮助时，请拨打心理援助热线',
+      '12355',
+      '情况紧急时，请立即拨打 120 或 110',
+    ])
   })
 
   it('grows with the plan, keeps every text inside the picture and every card apart', () => {

@@ -113,7 +113,13 @@ export function layoutPlan(plan: SummaryState, o: { updated: string; hotline: st
         at += LINE + 8
       }
     } else {
-      const member = { 1: plan.memoryTrigger, 2: plan.identifySignals, 4: plan.developPrevention, 6: plan.alternativeMeasures, 7: plan.protectionFactors }[step.step as 1 | 2 | 4 | 6 | 7]
+      const member = {
+        1: plan.memoryTrigger,
+        2: plan.identifySignals,
+        4: plan.developPrevention,
+        6: plan.alternativeMeasures,
+        7: plan.protectionFactors,
+      }[step.step as 1 | 2 | 4 | 6 | 7]
       at = member.length ? bullets(member, at) : none(at)
     }
     card.h = at - top + CARD_PAD - 6

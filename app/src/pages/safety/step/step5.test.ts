@@ -109,7 +109,7 @@ describe('step 5 entry editor', () => {
     expect(editor.show.value).toBe(false)
   })
 
-  it('asks the list\'s own question before a delete, and refreshes nothing when the removal fails', async () => {
+  it("asks the list's own question before a delete, and refreshes nothing when the removal fails", async () => {
     const { editor, options } = setup({ remove: vi.fn(async () => false) })
     sheet(1)
     confirm(true)

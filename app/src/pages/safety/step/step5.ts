@@ -40,7 +40,9 @@ export interface EntryEditor<Entry, Form extends object> {
   clear(): void
 }
 
-export function useEntryEditor<Entry, Form extends object>(o: EntryEditorOptions<Entry, Form>): EntryEditor<Entry, Form> {
+export function useEntryEditor<Entry, Form extends object>(
+  o: EntryEditorOptions<Entry, Form>,
+): EntryEditor<Entry, Form> {
   const show = ref(false)
   const form = reactive(o.blank()) as Form
   /** The entry being edited, as it was opened; null for a new one. */

@@ -12,7 +12,16 @@ describe('app rating pairs', () => {
   it('send one more than the chosen cell, in the eight keys', () => {
     const pairs = buildPairs()
     pairs.forEach((p, i) => choose(p, i === 0 ? 0 : 6))
-    expect(ratingPayload(pairs)).toEqual({ helpful: 1, easy: 7, efficient: 7, clear: 7, exciting: 7, interesting: 7, original: 7, novel: 7 })
+    expect(ratingPayload(pairs)).toEqual({
+      helpful: 1,
+      easy: 7,
+      efficient: 7,
+      clear: 7,
+      exciting: 7,
+      interesting: 7,
+      original: 7,
+      novel: 7,
+    })
   })
 
   it('change with a tap on another cell', () => {

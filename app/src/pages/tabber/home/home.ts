@@ -24,10 +24,42 @@ const DAY_MS = 86_400_000
 
 export function buildCards(): HomeCard[] {
   return [
-    { className: 'menu1', title: '安全计划', desc: '去制定', icon: planPicture, sort: 1, url: to(ROUTE.plan), watermark: 'PLAN' },
-    { className: 'menu2', title: '安全活动', desc: '去打卡', icon: activityPicture, sort: 2, url: to(ROUTE.activity), watermark: 'ACTIVITY' },
-    { className: 'menu3', title: '安全资源', desc: '去了解', icon: resourcePicture, sort: 3, url: to(ROUTE.resources), watermark: 'resource' },
-    { className: 'menu4', title: '安全回顾', desc: '去看看', icon: reviewPicture, sort: 4, url: to(ROUTE.review1), watermark: 'review' },
+    {
+      className: 'menu1',
+      title: '安全计划',
+      desc: '去制定',
+      icon: planPicture,
+      sort: 1,
+      url: to(ROUTE.plan),
+      watermark: 'PLAN',
+    },
+    {
+      className: 'menu2',
+      title: '安全活动',
+      desc: '去打卡',
+      icon: activityPicture,
+      sort: 2,
+      url: to(ROUTE.activity),
+      watermark: 'ACTIVITY',
+    },
+    {
+      className: 'menu3',
+      title: '安全资源',
+      desc: '去了解',
+      icon: resourcePicture,
+      sort: 3,
+      url: to(ROUTE.resources),
+      watermark: 'resource',
+    },
+    {
+      className: 'menu4',
+      title: '安全回顾',
+      desc: '去看看',
+      icon: reviewPicture,
+      sort: 4,
+      url: to(ROUTE.review1),
+      watermark: 'review',
+    },
   ]
 }
 
@@ -38,11 +70,35 @@ const highlight = { borderRadius: '30rpx', margin: '-10rpx' }
 const RIGHT_COLUMN_LEFT = 'calc(100% - min(100vw - 32px, 320px))'
 
 export const GUIDE_STEPS: GuideStep[] = [
-  { el: '.menu1', tips: '制定一份专属于你的安全计划，获取全面预防负性想法和行为的方法。', next: '下一步', style: highlight, tipStyle: { left: 0, top: '400rpx' } },
-  { el: '.menu2', tips: '跟随指引打卡各种安全活动，开启缓解情绪新体验。', next: '下一步', style: highlight, tipStyle: { left: RIGHT_COLUMN_LEFT, top: '400rpx' } },
+  {
+    el: '.menu1',
+    tips: '制定一份专属于你的安全计划，获取全面预防负性想法和行为的方法。',
+    next: '下一步',
+    style: highlight,
+    tipStyle: { left: 0, top: '400rpx' },
+  },
+  {
+    el: '.menu2',
+    tips: '跟随指引打卡各种安全活动，开启缓解情绪新体验。',
+    next: '下一步',
+    style: highlight,
+    tipStyle: { left: RIGHT_COLUMN_LEFT, top: '400rpx' },
+  },
   // the bottom row's tips stand just above their card, measured from its top, so they never cover it
-  { el: '.menu3', tips: '了解更多心理学知识并获得支持资源，面对情绪困扰不迷茫。', next: '下一步', style: highlight, tipStyle: { left: 0, bottom: '24rpx' } },
-  { el: '.menu4', tips: '回顾本月app使用情况，定期监测心理健康状况。', next: '开始体验', style: highlight, tipStyle: { left: RIGHT_COLUMN_LEFT, bottom: '24rpx' } },
+  {
+    el: '.menu3',
+    tips: '了解更多心理学知识并获得支持资源，面对情绪困扰不迷茫。',
+    next: '下一步',
+    style: highlight,
+    tipStyle: { left: 0, bottom: '24rpx' },
+  },
+  {
+    el: '.menu4',
+    tips: '回顾本月app使用情况，定期监测心理健康状况。',
+    next: '开始体验',
+    style: highlight,
+    tipStyle: { left: RIGHT_COLUMN_LEFT, bottom: '24rpx' },
+  },
 ]
 
 /** One of the texts: none → '', one → it, several → a uniformly random one (`random` in [0, 1)). */
@@ -54,7 +110,8 @@ export function pickHomeText(list: readonly string[], random: () => number = Mat
 
 /** Whole 24-hour periods since the account was created; a missing or unreadable time counts as now. */
 export function daysSinceCreated(createTime: string | number | undefined | null, now: number = Date.now()): number {
-  const created = createTime === undefined || createTime === null || createTime === '' ? NaN : new Date(createTime).getTime()
+  const created =
+    createTime === undefined || createTime === null || createTime === '' ? NaN : new Date(createTime).getTime()
   const start = Number.isFinite(created) ? created : now
   return Math.floor((now - start) / DAY_MS)
 }
@@ -72,5 +129,7 @@ export interface ScaleFlags {
 
 export function anyScaleDue(flags: ScaleFlags | null | undefined): boolean {
   if (!flags) return false
-  return flags.answerType1 === true || flags.answerType2 === true || flags.answerType3 === true || flags.answerType4 === true
+  return (
+    flags.answerType1 === true || flags.answerType2 === true || flags.answerType3 === true || flags.answerType4 === true
+  )
 }

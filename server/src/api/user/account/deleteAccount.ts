@@ -1,8 +1,8 @@
-import { account } from '@solra/contract';
-import { route } from '../../endpoint.ts';
-import { deleteAccount } from '../../../services/deletion.ts';
+import { account } from '@solra/contract'
+import { route } from '../../endpoint.ts'
+import { deleteAccount } from '../../../services/deletion.ts'
 
 export default route(account.deleteAccount, async ({ ctx, user }) => {
-  await deleteAccount(ctx, user);
-  return null;
-});
+  await deleteAccount(ctx, user)
+  return null
+})

@@ -1,5 +1,5 @@
-import { activity } from '@solra/contract';
-import { route } from '../../endpoint.ts';
-import { completedTimes } from '../../../services/activity.ts';
+import { activity } from '@solra/contract'
+import { route } from '../../endpoint.ts'
+import { completedTimes } from '../../../services/activity.ts'
 
-export default route(activity.completedTimes, async ({ ctx, user, body }) => completedTimes(ctx, user, body.mediaType));
+export default route(activity.completedTimes, async ({ ctx, user, body }) => completedTimes(ctx, user, body.mediaType))

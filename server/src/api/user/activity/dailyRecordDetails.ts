@@ -1,5 +1,5 @@
-import { activity } from '@solra/contract';
-import { route } from '../../endpoint.ts';
-import { entryDetails } from '../../../services/journal.ts';
+import { activity } from '@solra/contract'
+import { route } from '../../endpoint.ts'
+import { entryDetails } from '../../../services/journal.ts'
 
-export default route(activity.dailyRecordDetails, async ({ ctx, user, body }) => entryDetails(ctx, user, body.recordId));
+export default route(activity.dailyRecordDetails, async ({ ctx, user, body }) => entryDetails(ctx, user, body.recordId))

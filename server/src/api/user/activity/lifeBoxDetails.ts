@@ -1,5 +1,5 @@
-import { lifeBox } from '@solra/contract';
-import { route } from '../../endpoint.ts';
-import { lifeBoxItem } from '../../../services/lifebox.ts';
+import { lifeBox } from '@solra/contract'
+import { route } from '../../endpoint.ts'
+import { lifeBoxItem } from '../../../services/lifebox.ts'
 
-export default route(lifeBox.lifeBoxDetails, async ({ ctx, user, body }) => lifeBoxItem(ctx, user, Number(body.id)));
+export default route(lifeBox.lifeBoxDetails, async ({ ctx, user, body }) => lifeBoxItem(ctx, user, Number(body.id)))

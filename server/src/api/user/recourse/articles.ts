@@ -1,5 +1,5 @@
-import { resources } from '@solra/contract';
-import { route } from '../../endpoint.ts';
-import { articlesPage } from '../../../services/resources.ts';
+import { resources } from '@solra/contract'
+import { route } from '../../endpoint.ts'
+import { articlesPage } from '../../../services/resources.ts'
 
-export default route(resources.articles, async ({ ctx, body }) => articlesPage(ctx, body));
+export default route(resources.articles, async ({ ctx, body }) => articlesPage(ctx, body))

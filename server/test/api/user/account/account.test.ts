@@ -1,160 +1,201 @@
-import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { advance, call, DAY, describeEachDb, lastCode, signIn, uniquePhone } from '../../../helpers.ts';
+import fs from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { advance, call, DAY, describeEachDb, lastCode, signIn, uniquePhone } from '../../../helpers.ts'
 
 describeEachDb('sign-in with an SMS code', (t) => {
   it('signs a new number in, creates the account and answers the user record with a token', async () => {
-    const phone = uniquePhone();
-    expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(200);
-    const code = lastCode(t(), phone);
-    expect(code).toMatch(/^\d{6}$/);
-    const res = await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: code });
-    expect(res.statusCode).toBe(200);
-    expect(res.data).toMatchObject({ phoneNumber: phone, newUser: true, nickname: '', userAvatar: '', userGender: null, dateOfBirth: '' });
-    expect(res.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(res.data.createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
+    const phone = uniquePhone()
+    expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(200)
+    const code = lastCode(t(), phone)
+    expect(code).toMatch(/^\d{6}$/)
+    const res = await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: code })
+    expect(res.statusCode).toBe(200)
+    expect(res.data).toMatchObject({
+      phoneNumber: phone,
+      newUser: true,
+      nickname: '',
+      userAvatar: '',
+      userGender: null,
+      dateOfBirth: '',
+    })
+    expect(res.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(res.data.createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
 
-    const check = await call(t(), '/user/account/checkTokenStatus', {}, res.data.token);
-    expect(check).toMatchObject({ statusCode: 200, data: { phoneNumber: phone, token: res.data.token } });
-  });
+    const check = await call(t(), '/user/account/checkTokenStatus', {}, res.data.token)
+    expect(check).toMatchObject({ statusCode: 200, data: { phoneNumber: phone, token: res.data.token } })
+  })
 
   it('signs an existing account in again with a new session, keeping its data', async () => {
-    const phone = uniquePhone();
-    const first = await signIn(t(), phone, { register: true });
-    const again = await signIn(t(), phone);
-    expect(again.token).not.toBe(first.token);
-    expect(again).toMatchObject({ newUser: false, nickname: '小林' });
+    const phone = uniquePhone()
+    const first = await signIn(t(), phone, { register: true })
+    const again = await signIn(t(), phone)
+    expect(again.token).not.toBe(first.token)
+    expect(again).toMatchObject({ newUser: false, nickname: '小林' })
     // both sessions stay valid
-    for (const token of [first.token, again.token]) expect((await call(t(), '/user/account/checkTokenStatus', {}, token)).statusCode).toBe(200);
-  });
+    for (const token of [first.token, again.token])
+      expect((await call(t(), '/user/account/checkTokenStatus', {}, token)).statusCode).toBe(200)
+  })
 
-  it.each(['', '1380000000', '138000000000', '12800000000', '2380000000a', '+8613800000000', ' 1380000000'])('refuses the number "%s"', async (phoneNumber) => {
-    const res = await call(t(), '/user/account/loginCode', { phoneNumber });
-    expect(res).toMatchObject({ statusCode: 500, statusMsg: '手机号格式不正确' });
-    expect(t().sent.get(phoneNumber)).toBeUndefined();
-  });
+  it.each(['', '1380000000', '138000000000', '12800000000', '2380000000a', '+8613800000000', ' 1380000000'])(
+    'refuses the number "%s"',
+    async (phoneNumber) => {
+      const res = await call(t(), '/user/account/loginCode', { phoneNumber })
+      expect(res).toMatchObject({ statusCode: 500, statusMsg: '手机号格式不正确' })
+      expect(t().sent.get(phoneNumber)).toBeUndefined()
+    },
+  )
 
   it('refuses a wrong, an expired and a reused code', async () => {
     const cases: { name: string; prepare: (phone: string) => Promise<string> }[] = [
-      { name: 'wrong', prepare: async (phone) => String((Number(lastCode(t(), phone)) + 1) % 1_000_000).padStart(6, '0') },
+      {
+        name: 'wrong',
+        prepare: async (phone) => String((Number(lastCode(t(), phone)) + 1) % 1_000_000).padStart(6, '0'),
+      },
       {
         name: 'expired',
         prepare: async (phone) => {
-          advance(t(), 5 * 60_000 + 1000);
-          return lastCode(t(), phone);
+          advance(t(), 5 * 60_000 + 1000)
+          return lastCode(t(), phone)
         },
       },
       {
         name: 'reused',
         prepare: async (phone) => {
-          const code = lastCode(t(), phone);
-          expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: code })).statusCode).toBe(200);
-          return code;
+          const code = lastCode(t(), phone)
+          expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: code })).statusCode).toBe(200)
+          return code
         },
       },
       { name: 'not six digits', prepare: async () => '12345' },
-    ];
+    ]
     for (const c of cases) {
-      const phone = uniquePhone();
-      await call(t(), '/user/account/loginCode', { phoneNumber: phone });
-      const code = await c.prepare(phone);
-      const res = await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: code });
-      expect(res, c.name).toMatchObject({ statusCode: 500, statusMsg: '验证码错误或已过期' });
+      const phone = uniquePhone()
+      await call(t(), '/user/account/loginCode', { phoneNumber: phone })
+      const code = await c.prepare(phone)
+      const res = await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: code })
+      expect(res, c.name).toMatchObject({ statusCode: 500, statusMsg: '验证码错误或已过期' })
     }
-  });
+  })
 
   it('ends a code after five wrong tries: the sixth try fails even with the right code', async () => {
-    const phone = uniquePhone();
-    await call(t(), '/user/account/loginCode', { phoneNumber: phone });
-    const right = lastCode(t(), phone);
-    const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: wrong })).statusCode).toBe(500);
-    expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: right })).statusMsg).toBe('验证码错误或已过期');
-  });
+    const phone = uniquePhone()
+    await call(t(), '/user/account/loginCode', { phoneNumber: phone })
+    const right = lastCode(t(), phone)
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++)
+      expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: wrong })).statusCode).toBe(500)
+    expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: right })).statusMsg).toBe(
+      '验证码错误或已过期',
+    )
+  })
 
   it('keeps only the newest code alive', async () => {
-    const phone = uniquePhone();
-    await call(t(), '/user/account/loginCode', { phoneNumber: phone });
-    const old = lastCode(t(), phone);
-    advance(t(), 61_000);
-    await call(t(), '/user/account/loginCode', { phoneNumber: phone });
-    const fresh = lastCode(t(), phone);
-    if (old !== fresh) expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: old })).statusCode).toBe(500);
-    expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: fresh })).statusCode).toBe(200);
-  });
-});
+    const phone = uniquePhone()
+    await call(t(), '/user/account/loginCode', { phoneNumber: phone })
+    const old = lastCode(t(), phone)
+    advance(t(), 61_000)
+    await call(t(), '/user/account/loginCode', { phoneNumber: phone })
+    const fresh = lastCode(t(), phone)
+    if (old !== fresh)
+      expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: old })).statusCode).toBe(500)
+    expect((await call(t(), '/user/login/phone', { phoneNumber: phone, verifyCode: fresh })).statusCode).toBe(200)
+  })
+})
 
 describeEachDb(
   'SMS limits',
   (t) => {
-  it('allows one code per number per minute and ten per day', async () => {
-    const phone = uniquePhone();
-    expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(200);
-    expect(await call(t(), '/user/account/loginCode', { phoneNumber: phone })).toMatchObject({ statusCode: 500, statusMsg: '操作过于频繁，请稍后再试' });
-    for (let i = 1; i < 10; i++) {
-      advance(t(), 61_000);
-      expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode, `code ${i + 1}`).toBe(200);
-    }
-    advance(t(), 61_000);
-    expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(500);
-    expect(t().sent.get(phone)).toHaveLength(10);
-    advance(t(), DAY);
-    expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(200);
-  });
+    it('allows one code per number per minute and ten per day', async () => {
+      const phone = uniquePhone()
+      expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(200)
+      expect(await call(t(), '/user/account/loginCode', { phoneNumber: phone })).toMatchObject({
+        statusCode: 500,
+        statusMsg: '操作过于频繁，请稍后再试',
+      })
+      for (let i = 1; i < 10; i++) {
+        advance(t(), 61_000)
+        expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode, `code ${i + 1}`).toBe(
+          200,
+        )
+      }
+      advance(t(), 61_000)
+      expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(500)
+      expect(t().sent.get(phone)).toHaveLength(10)
+      advance(t(), DAY)
+      expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(200)
+    })
   },
   { SMS_PER_NUMBER_INTERVAL_S: '60', SMS_PER_NUMBER_DAY: '10' },
-);
+)
 
 describeEachDb(
   'SMS limit per client address',
   (t) => {
     it('allows three codes per address per hour, other addresses unaffected', async () => {
-      for (let i = 0; i < 3; i++) expect((await call(t(), '/user/account/loginCode', { phoneNumber: uniquePhone() }, undefined, '10.0.0.7')).statusCode).toBe(200);
-      const blocked = uniquePhone();
-      expect(await call(t(), '/user/account/loginCode', { phoneNumber: blocked }, undefined, '10.0.0.7')).toMatchObject({ statusCode: 500, statusMsg: '操作过于频繁，请稍后再试' });
-      expect(t().sent.get(blocked)).toBeUndefined();
-      expect((await call(t(), '/user/account/loginCode', { phoneNumber: uniquePhone() }, undefined, '10.0.0.8')).statusCode).toBe(200);
-      advance(t(), 3_600_001);
-      expect((await call(t(), '/user/account/loginCode', { phoneNumber: uniquePhone() }, undefined, '10.0.0.7')).statusCode).toBe(200);
-    });
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await call(t(), '/user/account/loginCode', { phoneNumber: uniquePhone() }, undefined, '10.0.0.7'))
+            .statusCode,
+        ).toBe(200)
+      const blocked = uniquePhone()
+      expect(await call(t(), '/user/account/loginCode', { phoneNumber: blocked }, undefined, '10.0.0.7')).toMatchObject(
+        { statusCode: 500, statusMsg: '操作过于频繁，请稍后再试' },
+      )
+      expect(t().sent.get(blocked)).toBeUndefined()
+      expect(
+        (await call(t(), '/user/account/loginCode', { phoneNumber: uniquePhone() }, undefined, '10.0.0.8')).statusCode,
+      ).toBe(200)
+      advance(t(), 3_600_001)
+      expect(
+        (await call(t(), '/user/account/loginCode', { phoneNumber: uniquePhone() }, undefined, '10.0.0.7')).statusCode,
+      ).toBe(200)
+    })
   },
   { SMS_PER_IP_HOUR: '3' },
-);
+)
 
 describeEachDb('tokens', (t) => {
   it('answers 301 for a missing, unknown or expired token', async () => {
-    const user = await signIn(t());
+    const user = await signIn(t())
     const cases: [string, string | undefined][] = [
       ['missing', undefined],
       ['unknown', 'x'.repeat(43)],
       ['too long', 'y'.repeat(5000)],
       ['prefixed', `Bearer ${user.token}`],
-    ];
+    ]
     for (const [name, token] of cases) {
-      const res = await call(t(), '/user/account/checkTokenStatus', {}, token);
-      expect(res, name).toEqual({ statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null });
+      const res = await call(t(), '/user/account/checkTokenStatus', {}, token)
+      expect(res, name).toEqual({ statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null })
     }
-    expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).statusCode).toBe(200);
-    advance(t(), 31 * DAY);
-    expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).statusCode).toBe(301);
-  });
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).statusCode).toBe(200)
+    advance(t(), 31 * DAY)
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).statusCode).toBe(301)
+  })
 
   it('keeps a used session alive past 30 days while it is used, without a write per request', async () => {
-    const user = await signIn(t());
-    const row = () => t().ctx.db.kysely.selectFrom('sessions').select('last_used_at').where('user_id', '=', t().ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', user.phoneNumber)).executeTakeFirstOrThrow();
-    const before = (await row()).last_used_at;
-    await call(t(), '/user/account/checkTokenStatus', {}, user.token);
-    expect((await row()).last_used_at).toBe(before);
+    const user = await signIn(t())
+    const row = () =>
+      t()
+        .ctx.db.kysely.selectFrom('sessions')
+        .select('last_used_at')
+        .where('user_id', '=', t().ctx.db.kysely.selectFrom('users').select('id').where('phone', '=', user.phoneNumber))
+        .executeTakeFirstOrThrow()
+    const before = (await row()).last_used_at
+    await call(t(), '/user/account/checkTokenStatus', {}, user.token)
+    expect((await row()).last_used_at).toBe(before)
     for (let i = 0; i < 3; i++) {
-      advance(t(), 20 * DAY);
-      expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).statusCode).toBe(200);
+      advance(t(), 20 * DAY)
+      expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).statusCode).toBe(200)
     }
-  });
-});
+  })
+})
 
 describeEachDb('what every endpoint answers', (t) => {
-  const raw = (url: string, payload: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
-    t().app.inject({ method: 'POST', url, payload, headers });
+  const raw = (
+    url: string,
+    payload: string,
+    headers: Record<string, string> = { 'content-type': 'application/json' },
+  ) => t().app.inject({ method: 'POST', url, payload, headers })
 
   it.each([
     ['malformed JSON', '{"phoneNumber":', undefined],
@@ -164,44 +205,76 @@ describeEachDb('what every endpoint answers', (t) => {
     ['an oversized body', JSON.stringify({ phoneNumber: 'x'.repeat(1024 * 1024 + 10) }), undefined],
     ['text/plain', 'hello', 'text/plain'],
   ])('answers HTTP 200 with a 500 envelope for %s', async (_name, payload, type) => {
-    const res = await raw('/spa/user/account/loginCode', payload, { 'content-type': type ?? 'application/json' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-store');
-    const body = res.json();
-    expect(body.statusCode).toBe(500);
-    expect(body.statusMsg).toMatch(/[\u4e00-\u9fa5]/);
-    expect(body.statusMsg).not.toMatch(/Error|at |stack/);
-  });
+    const res = await raw('/spa/user/account/loginCode', payload, { 'content-type': type ?? 'application/json' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+    const body = res.json()
+    expect(body.statusCode).toBe(500)
+    expect(body.statusMsg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(body.statusMsg).not.toMatch(/Error|at |stack/)
+  })
 
   it('takes an empty body as {} and checks the token before the body', async () => {
-    expect((await raw('/spa/user/account/checkTokenStatus', '')).json().statusCode).toBe(301);
-    const user = await signIn(t());
-    const res = await t().app.inject({ method: 'POST', url: '/spa/user/account/checkTokenStatus', headers: { token: user.token } });
-    expect(res.json().statusCode).toBe(200);
-  });
+    expect((await raw('/spa/user/account/checkTokenStatus', '')).json().statusCode).toBe(301)
+    const user = await signIn(t())
+    const res = await t().app.inject({
+      method: 'POST',
+      url: '/spa/user/account/checkTokenStatus',
+      headers: { token: user.token },
+    })
+    expect(res.json().statusCode).toBe(200)
+  })
 
   it('answers HTTP 404 only for unknown paths', async () => {
-    for (const url of ['/spa/user/account/nope', '/spa/user/recourse', '/nope']) expect((await raw(url, '{}')).statusCode, url).toBe(404);
-    expect((await t().app.inject({ method: 'GET', url: '/spa/user/account/checkTokenStatus' })).statusCode).toBe(404);
-  });
-});
+    for (const url of ['/spa/user/account/nope', '/spa/user/recourse', '/nope'])
+      expect((await raw(url, '{}')).statusCode, url).toBe(404)
+    expect((await t().app.inject({ method: 'GET', url: '/spa/user/account/checkTokenStatus' })).statusCode).toBe(404)
+  })
+})
 
 describeEachDb('profile and registration', (t) => {
   it('registration with step 1 and a nickname ends newUser and stores every field', async () => {
-    const user = await signIn(t());
-    const body = { step: 1, userGender: 2, nickname: '小雨', dateOfBirth: '2003-02-28', nation: '汉族', unNation: '', province: '440000', city: '440300' };
-    expect((await call(t(), '/user/account/updateInformation', body, user.token)).statusCode).toBe(200);
-    const rec = (await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data;
-    expect(rec).toMatchObject({ newUser: false, nickname: '小雨', userGender: 2, dateOfBirth: '2003-02-28', nation: '汉族', province: '440000', city: '440300' });
-  });
+    const user = await signIn(t())
+    const body = {
+      step: 1,
+      userGender: 2,
+      nickname: '小雨',
+      dateOfBirth: '2003-02-28',
+      nation: '汉族',
+      unNation: '',
+      province: '440000',
+      city: '440300',
+    }
+    expect((await call(t(), '/user/account/updateInformation', body, user.token)).statusCode).toBe(200)
+    const rec = (await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data
+    expect(rec).toMatchObject({
+      newUser: false,
+      nickname: '小雨',
+      userGender: 2,
+      dateOfBirth: '2003-02-28',
+      nation: '汉族',
+      province: '440000',
+      city: '440300',
+    })
+  })
 
   it('changes the avatar or the nickname alone', async () => {
-    const user = await signIn(t(), uniquePhone(), { register: true });
-    await call(t(), '/user/account/updateInformation', { userAvatar: 'http://127.0.0.1:8080/files/u1/a.png' }, user.token);
-    await call(t(), '/user/account/updateInformation', { nickname: '   ' }, user.token);
-    const rec = (await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data;
-    expect(rec).toMatchObject({ userAvatar: 'http://127.0.0.1:8080/files/u1/a.png', nickname: '   ', userGender: 2, newUser: false });
-  });
+    const user = await signIn(t(), uniquePhone(), { register: true })
+    await call(
+      t(),
+      '/user/account/updateInformation',
+      { userAvatar: 'http://127.0.0.1:8080/files/u1/a.png' },
+      user.token,
+    )
+    await call(t(), '/user/account/updateInformation', { nickname: '   ' }, user.token)
+    const rec = (await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data
+    expect(rec).toMatchObject({
+      userAvatar: 'http://127.0.0.1:8080/files/u1/a.png',
+      nickname: '   ',
+      userGender: 2,
+      newUser: false,
+    })
+  })
 
   it.each([
     [{ userGender: 3 }, '性别'],
@@ -218,102 +291,135 @@ describeEachDb('profile and registration', (t) => {
     [{ step: 2, nickname: '小雨' }, '请求参数不正确'],
     [{ step: 1 }, '昵称'],
   ])('refuses %j and stores nothing', async (body, msg) => {
-    const user = await signIn(t());
-    const res = await call(t(), '/user/account/updateInformation', { ...body }, user.token);
-    expect(res.statusCode).toBe(500);
-    expect(res.statusMsg).toContain(msg);
-    const rec = (await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data;
-    expect(rec).toMatchObject({ newUser: true, nickname: '', userGender: null, dateOfBirth: '', province: '', city: '', userAvatar: '' });
-  });
-});
+    const user = await signIn(t())
+    const res = await call(t(), '/user/account/updateInformation', { ...body }, user.token)
+    expect(res.statusCode).toBe(500)
+    expect(res.statusMsg).toContain(msg)
+    const rec = (await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data
+    expect(rec).toMatchObject({
+      newUser: true,
+      nickname: '',
+      userGender: null,
+      dateOfBirth: '',
+      province: '',
+      city: '',
+      userAvatar: '',
+    })
+  })
+})
 
 describeEachDb('phone number change', (t) => {
   it('changes the number with a code sent to the new number', async () => {
-    const user = await signIn(t(), uniquePhone(), { register: true });
-    const next = uniquePhone();
-    expect((await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: next }, user.token)).statusCode).toBe(200);
+    const user = await signIn(t(), uniquePhone(), { register: true })
+    const next = uniquePhone()
+    expect((await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: next }, user.token)).statusCode).toBe(
+      200,
+    )
     // a sign-in code for the new number is no use here, and the change code is no use for sign-in
-    expect((await call(t(), '/user/login/phone', { phoneNumber: next, verifyCode: lastCode(t(), next) })).statusCode).toBe(500);
-    expect((await call(t(), '/user/account/updatePhone', { phoneNumber: next, verifyCode: lastCode(t(), next) }, user.token)).statusCode).toBe(200);
-    expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data.phoneNumber).toBe(next);
-  });
+    expect(
+      (await call(t(), '/user/login/phone', { phoneNumber: next, verifyCode: lastCode(t(), next) })).statusCode,
+    ).toBe(500)
+    expect(
+      (await call(t(), '/user/account/updatePhone', { phoneNumber: next, verifyCode: lastCode(t(), next) }, user.token))
+        .statusCode,
+    ).toBe(200)
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data.phoneNumber).toBe(next)
+  })
 
   it('refuses a number another account uses, and a code issued for another account', async () => {
-    const a = await signIn(t());
-    const b = await signIn(t());
-    expect(await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: b.phoneNumber }, a.token)).toMatchObject({ statusCode: 500, statusMsg: '该手机号已被其他账号使用' });
-    const free = uniquePhone();
-    await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: free }, a.token);
-    expect((await call(t(), '/user/account/updatePhone', { phoneNumber: free, verifyCode: lastCode(t(), free) }, b.token)).statusCode).toBe(500);
-    expect((await call(t(), '/user/account/checkTokenStatus', {}, b.token)).data.phoneNumber).toBe(b.phoneNumber);
-  });
+    const a = await signIn(t())
+    const b = await signIn(t())
+    expect(
+      await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: b.phoneNumber }, a.token),
+    ).toMatchObject({ statusCode: 500, statusMsg: '该手机号已被其他账号使用' })
+    const free = uniquePhone()
+    await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: free }, a.token)
+    expect(
+      (await call(t(), '/user/account/updatePhone', { phoneNumber: free, verifyCode: lastCode(t(), free) }, b.token))
+        .statusCode,
+    ).toBe(500)
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, b.token)).data.phoneNumber).toBe(b.phoneNumber)
+  })
 
   it('needs a token', async () => {
-    expect((await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: uniquePhone() })).statusCode).toBe(301);
-  });
-});
+    expect((await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: uniquePhone() })).statusCode).toBe(
+      301,
+    )
+  })
+})
 
 describeEachDb('account deletion', (t) => {
   it('removes every row of the user and ends all sessions, leaving others alone', async () => {
-    const gone = await signIn(t(), uniquePhone(), { register: true });
-    const second = await signIn(t(), gone.phoneNumber);
-    const stays = await signIn(t(), uniquePhone(), { register: true });
-    await call(t(), '/user/home/action', { type: 1 }, gone.token);
-    await call(t(), '/user/home/action', { type: 1 }, stays.token);
+    const gone = await signIn(t(), uniquePhone(), { register: true })
+    const second = await signIn(t(), gone.phoneNumber)
+    const stays = await signIn(t(), uniquePhone(), { register: true })
+    await call(t(), '/user/home/action', { type: 1 }, gone.token)
+    await call(t(), '/user/home/action', { type: 1 }, stays.token)
 
-    expect((await call(t(), '/user/account/deleteAccount', {}, gone.token)).statusCode).toBe(200);
-    for (const token of [gone.token, second.token]) expect((await call(t(), '/user/account/checkTokenStatus', {}, token)).statusCode).toBe(301);
-    expect((await call(t(), '/user/account/checkTokenStatus', {}, stays.token)).statusCode).toBe(200);
+    expect((await call(t(), '/user/account/deleteAccount', {}, gone.token)).statusCode).toBe(200)
+    for (const token of [gone.token, second.token])
+      expect((await call(t(), '/user/account/checkTokenStatus', {}, token)).statusCode).toBe(301)
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, stays.token)).statusCode).toBe(200)
 
-    const db = t().ctx.db.kysely;
-    const tables = await listUserTables(t);
+    const db = t().ctx.db.kysely
+    const tables = await listUserTables(t)
     for (const table of tables) {
-      const col = table === 'users' ? 'phone' : table === 'sms_codes' ? 'phone' : null;
+      const col = table === 'users' ? 'phone' : table === 'sms_codes' ? 'phone' : null
       if (col) {
-        const n = await db.selectFrom(table as any).select(db.fn.countAll().as('n')).where(col as any, '=', gone.phoneNumber).executeTakeFirstOrThrow();
-        expect(Number(n.n), table).toBe(0);
+        const n = await db
+          .selectFrom(table as any)
+          .select(db.fn.countAll().as('n'))
+          .where(col as any, '=', gone.phoneNumber)
+          .executeTakeFirstOrThrow()
+        expect(Number(n.n), table).toBe(0)
       }
     }
     // nothing left pointing at a user that no longer exists
     for (const table of tables.filter((n) => n !== 'users')) {
-      const cols = await columnsOf(t, table);
-      if (!cols.includes('user_id')) continue;
-      const n = await db.selectFrom(table as any).select(db.fn.countAll().as('n')).where('user_id' as any, 'not in', db.selectFrom('users').select('id')).executeTakeFirstOrThrow();
-      expect(Number(n.n), table).toBe(0);
+      const cols = await columnsOf(t, table)
+      if (!cols.includes('user_id')) continue
+      const n = await db
+        .selectFrom(table as any)
+        .select(db.fn.countAll().as('n'))
+        .where('user_id' as any, 'not in', db.selectFrom('users').select('id'))
+        .executeTakeFirstOrThrow()
+      expect(Number(n.n), table).toBe(0)
     }
     // signing in again with the same number starts a brand-new account
-    const back = await signIn(t(), gone.phoneNumber);
-    expect(back).toMatchObject({ newUser: true, nickname: '' });
-  });
-});
+    const back = await signIn(t(), gone.phoneNumber)
+    expect(back).toMatchObject({ newUser: true, nickname: '' })
+  })
+})
 
 async function listUserTables(t: () => { ctx: { db: { kysely: any } } }): Promise<string[]> {
-  const tables = await t().ctx.db.kysely.introspection.getTables();
-  return tables.map((x: { name: string }) => x.name).filter((n: string) => !n.startsWith('kysely_'));
+  const tables = await t().ctx.db.kysely.introspection.getTables()
+  return tables.map((x: { name: string }) => x.name).filter((n: string) => !n.startsWith('kysely_'))
 }
 
 async function columnsOf(t: () => { ctx: { db: { kysely: any } } }, table: string): Promise<string[]> {
-  const tables = await t().ctx.db.kysely.introspection.getTables();
-  return tables.find((x: { name: string }) => x.name === table)?.columns.map((c: { name: string }) => c.name) ?? [];
+  const tables = await t().ctx.db.kysely.introspection.getTables()
+  return tables.find((x: { name: string }) => x.name === table)?.columns.map((c: { name: string }) => c.name) ?? []
 }
 
 describe('secrets at rest', () => {
   it('the SQLite file holds no token and no code in the clear', async () => {
-    const { startTestServer } = await import('../../../helpers.ts');
-    const s = await startTestServer('sqlite');
+    const { startTestServer } = await import('../../../helpers.ts')
+    const s = await startTestServer('sqlite')
     try {
-      const phone = uniquePhone();
-      await call(s, '/user/account/loginCode', { phoneNumber: phone });
-      const unusedCode = lastCode(s, phone);
-      const user = await signIn(s);
+      const phone = uniquePhone()
+      await call(s, '/user/account/loginCode', { phoneNumber: phone })
+      const unusedCode = lastCode(s, phone)
+      const user = await signIn(s)
       // a code that is still waiting to be used must not be readable either
-      await s.ctx.db.close();
-      const bytes = Buffer.concat([s.sqliteFile!, `${s.sqliteFile}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)));
-      expect(bytes.includes(Buffer.from(user.token))).toBe(false);
-      expect(bytes.includes(Buffer.from(unusedCode))).toBe(false);
-      expect(bytes.includes(Buffer.from(phone))).toBe(true); // the check itself can see plain text
+      await s.ctx.db.close()
+      const bytes = Buffer.concat(
+        [s.sqliteFile!, `${s.sqliteFile}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)),
+      )
+      expect(bytes.includes(Buffer.from(user.token))).toBe(false)
+      expect(bytes.includes(Buffer.from(unusedCode))).toBe(false)
+      expect(bytes.includes(Buffer.from(phone))).toBe(true) // the check itself can see plain text
     } finally {
-      fs.rmSync(s.dataDir, { recursive: true, force: true });
+      fs.rmSync(s.dataDir, { recursive: true, force: true })
     }
-  });
-});
+  })
+})
