@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
+import { dialectOf, preparedStatement, type Dialect } from './index.ts';
 import type { Queryable } from './types.ts';
 
 // The hospitals table: the reference hospitals the operator imports, searched by position.
@@ -38,29 +39,81 @@ export interface NearbyRow extends HospitalRow {
   hav: number;
 }
 
+// Radii (km) the search widens through before the full one. Each ring is one search of the two-dimensional index
+// for the circle's bounding box; in a city the first ring already holds the page and touches few rows, while
+// the later rings run only when the earlier ones fell short.
+const RINGS_KM = [2, 5, 12, 25];
+
+// haversine's a for the row, from the position's latitude (radians), its cosine and its longitude (radians)
+const hav = (p: (n: number) => string, a: number) =>
+  `power(sin((radians(h.latitude) - ${p(a)}) / 2), 2) + ${p(a + 1)} * cos(radians(h.latitude)) * power(sin((radians(h.longitude) - ${p(a + 2)}) / 2), 2)`;
+const PER_RING = 12;
+
+/**
+ * The search as one statement: a ring per radius, each the rows of the circle outside the previous one, nearest
+ * first, and the rings in order, so together they are the whole circle nearest first. The outer limit stops the
+ * statement as soon as the page is full: a later ring is searched only when the page needs its rows.
+ */
+function nearbySql(dialect: Dialect, rings: number): string {
+  const p = dialect === 'postgres' ? (i: number) => `$${i + 1}` : () => '?';
+  const parts: string[] = [];
+  for (let r = 0; r < rings; r++) {
+    const a = r * PER_RING;
+    const d = hav(p, a);
+    const keyword = `(${p(a + 9)} = '' or lower(h.name) like lower(${p(a + 10)}) escape '!')`;
+    const columns = `h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${d} as hav`;
+    if (dialect === 'postgres') {
+      parts.push(`(select ${columns} from hospitals h
+        where point(h.longitude, h.latitude) <@ box(point(${p(a + 3)}, ${p(a + 5)}), point(${p(a + 4)}, ${p(a + 6)}))
+          and ${d} > ${p(a + 7)} and ${d} <= ${p(a + 8)} and ${keyword}
+        order by hav, h.id limit ${p(a + 11)})`);
+    } else {
+      // the limits are written as expressions: SQLite plans a statement afresh whenever a bare limit parameter is
+      // bound anew, which would cost more than the search itself
+      parts.push(`select * from (select ${columns} from hospitals_box b join hospitals h on h.id = b.id
+        where b.max_lng >= ${p(a + 3)} and b.min_lng <= ${p(a + 4)} and b.max_lat >= ${p(a + 5)} and b.min_lat <= ${p(a + 6)}
+          and hav > ${p(a + 7)} and hav <= ${p(a + 8)} and ${keyword}
+        order by hav, h.id limit (${p(a + 11)} + 0))`);
+    }
+  }
+  const n = rings * PER_RING;
+  if (dialect === 'postgres') return preparedStatement(`select * from (${parts.join(' union all ')}) rings limit ${p(n)} offset ${p(n + 1)}`);
+  return `${parts.join(' union all ')} limit (${p(n)} + 0) offset (${p(n + 1)} + 0)`;
+}
+
+const statements = new Map<string, string>();
+
 /**
  * One page of the reference hospitals within `km` of the position, nearest first (ties by id, so pages never
- * overlap), named like `keyword` when one is given. A bounding-box query on the (latitude, longitude) index with
- * the haversine term computed from the same index entries; the database orders and cuts the page.
+ * overlap), named like `keyword` when one is given.
  */
-export function nearbyPage(
+export async function nearbyPage(
   db: Queryable,
   q: { longitude: number; latitude: number; km: number; keyword: string; limit: number; offset: number },
 ): Promise<NearbyRow[]> {
-  // the distance grows with a, so a orders and bounds
-  const hav = sql<number>`power(sin((radians(latitude) - ${rad(q.latitude)}) / 2), 2) + ${Math.cos(rad(q.latitude))} * cos(radians(latitude)) * power(sin((radians(longitude) - ${rad(q.longitude)}) / 2), 2)`;
-  const dLat = q.km / KM_PER_DEGREE;
-  // the circle's widest longitude span: asin(sin(r/R) / cos φ); near a pole it spans every longitude
-  const ratio = Math.sin(q.km / EARTH_RADIUS_KM) / Math.cos(rad(q.latitude));
-  const dLng = ratio >= 1 ? 360 : (Math.asin(ratio) * 180) / Math.PI;
-  let query = db
-    .selectFrom('hospitals')
-    .select(['id', 'name', 'district', 'address', 'longitude', 'latitude', hav.as('hav')])
-    .where('latitude', '>=', q.latitude - dLat)
-    .where('latitude', '<=', q.latitude + dLat)
-    .where('longitude', '>=', q.longitude - dLng)
-    .where('longitude', '<=', q.longitude + dLng)
-    .where(hav, '<=', Math.sin(q.km / (2 * EARTH_RADIUS_KM)) ** 2);
-  if (q.keyword) query = query.where(sql<boolean>`lower(name) like lower(${likePattern(q.keyword)}) escape '!'`);
-  return query.orderBy('hav').orderBy('id').limit(q.limit).offset(q.offset).execute();
+  const radii = [...RINGS_KM.filter((k) => k < q.km), q.km];
+  const dialect = dialectOf(db);
+  const key = `${dialect}:${radii.length}`;
+  let text = statements.get(key);
+  if (!text) statements.set(key, (text = nearbySql(dialect, radii.length)));
+  const lat = rad(q.latitude);
+  const cosLat = Math.cos(lat);
+  const lng = rad(q.longitude);
+  const pattern = q.keyword ? likePattern(q.keyword) : '';
+  const need = q.offset + q.limit;
+  const params: unknown[] = [];
+  let inner = -1;
+  for (const km of radii) {
+    // the circle's bounding box: its widest longitude span is asin(sin(r/R) / cos φ); near a pole it spans every longitude
+    const dLat = km / KM_PER_DEGREE;
+    const ratio = Math.sin(km / EARTH_RADIUS_KM) / cosLat;
+    const dLng = ratio >= 1 ? 360 : (Math.asin(ratio) * 180) / Math.PI;
+    // the distance grows with a, so a bounds the ring
+    const outer = Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
+    params.push(lat, cosLat, lng, q.longitude - dLng, q.longitude + dLng, q.latitude - dLat, q.latitude + dLat, inner, outer, q.keyword, pattern, need);
+    inner = outer;
+  }
+  params.push(q.limit, q.offset);
+  const { rows } = await db.executeQuery<NearbyRow>(CompiledQuery.raw(text, params));
+  return rows;
 }

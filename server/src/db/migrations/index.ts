@@ -7,6 +7,7 @@ import * as media from './2026_12_24_0045_media.ts';
 import * as resources from './2026_12_24_0050_resources.ts';
 import * as lifeBox from './2026_12_24_0060_lifebox.ts';
 import * as dataExports from './2026_12_24_0070_data_exports.ts';
+import * as hospitalPositions from './2026_12_28_0080_hospital_positions.ts';
 
 // Timestamped names keep the order; add each new migration here.
 export const migrations: Record<string, DialectMigration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026_12_24_0050_resources': resources,
   '2026_12_24_0060_lifebox': lifeBox,
   '2026_12_24_0070_data_exports': dataExports,
+  '2026_12_28_0080_hospital_positions': hospitalPositions,
 };
