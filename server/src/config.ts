@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_HOTLINES, parseHotlines, type Hotline } from './services/hotlines.ts';
 
@@ -12,6 +13,8 @@ export interface Config {
   port: number;
   dataDir: string;
   databaseUrl: string; // '' = embedded SQLite in dataDir
+  databasePoolSize: number; // connections of this process to PostgreSQL
+  sqliteReadThreads: number; // threads running the nearby search on the embedded database (0: the main thread)
   publicOrigin: string; // '' = derived from the request
   tzName: string;
   secretKey: string; // '' = generated once and kept in dataDir
@@ -98,6 +101,15 @@ function hotlines(env: Env): Hotline[] {
   }
 }
 
+/** About one PostgreSQL connection per core of this machine, within 4..32. */
+export const defaultPoolSize = () => Math.min(32, Math.max(4, os.availableParallelism()));
+
+/** Up to 4 threads for the embedded database's heavy reads, leaving a core to the main thread; none on 1 or 2 cores. */
+export const defaultReadThreads = () => {
+  const cores = os.availableParallelism();
+  return cores <= 2 ? 0 : Math.min(4, cores - 1);
+};
+
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -116,6 +128,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', defaultPoolSize(), 1, 1000),
+    sqliteReadThreads: int(env, 'SQLITE_READ_THREADS', defaultReadThreads(), 0, 64),
     publicOrigin: url(env, 'PUBLIC_ORIGIN', ''),
     tzName,
     secretKey: str(env, 'SECRET_KEY', ''),

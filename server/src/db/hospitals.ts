@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely';
+import { fastReads, stateOf } from './embedded.ts';
 import { dialectOf, preparedStatement, type Dialect } from './index.ts';
 import type { Queryable } from './types.ts';
 
@@ -53,6 +54,8 @@ const PER_RING = 12;
  * The search as one statement: a ring per radius, each the rows of the circle outside the previous one, nearest
  * first, and the rings in order, so together they are the whole circle nearest first. The outer limit stops the
  * statement as soon as the page is full: a later ring is searched only when the page needs its rows.
+ * Parameters of each ring: the position (3), its box (west, east, south, north), the keyword and its pattern,
+ * the ring's bounds of a (the lower one excluded), the rows it may need; then the page's limit and offset.
  */
 function nearbySql(dialect: Dialect, rings: number): string {
   const p = dialect === 'postgres' ? (i: number) => `$${i + 1}` : () => '?';
@@ -60,19 +63,20 @@ function nearbySql(dialect: Dialect, rings: number): string {
   for (let r = 0; r < rings; r++) {
     const a = r * PER_RING;
     const d = hav(p, a);
-    const keyword = `(${p(a + 9)} = '' or lower(h.name) like lower(${p(a + 10)}) escape '!')`;
     const columns = `h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${d} as hav`;
     if (dialect === 'postgres') {
       parts.push(`(select ${columns} from hospitals h
         where point(h.longitude, h.latitude) <@ box(point(${p(a + 3)}, ${p(a + 5)}), point(${p(a + 4)}, ${p(a + 6)}))
-          and ${d} > ${p(a + 7)} and ${d} <= ${p(a + 8)} and ${keyword}
+          and (${p(a + 7)} = '' or lower(h.name) like lower(${p(a + 8)}) escape '!') and ${d} > ${p(a + 9)} and ${d} <= ${p(a + 10)}
         order by hav, h.id limit ${p(a + 11)})`);
     } else {
-      // the limits are written as expressions: SQLite plans a statement afresh whenever a bare limit parameter is
-      // bound anew, which would cost more than the search itself
+      // the keyword first, so the distance is worked out for matching rows only; SQLite's like ignores the case of
+      // ASCII letters as lower() folds them; between works the distance out once, so its lower bound comes as the
+      // next number above the excluded one; and the limits are written as expressions, since SQLite plans a
+      // statement afresh whenever a bare limit parameter is bound anew
       parts.push(`select * from (select ${columns} from hospitals_box b join hospitals h on h.id = b.id
         where b.max_lng >= ${p(a + 3)} and b.min_lng <= ${p(a + 4)} and b.max_lat >= ${p(a + 5)} and b.min_lat <= ${p(a + 6)}
-          and hav > ${p(a + 7)} and hav <= ${p(a + 8)} and ${keyword}
+          and (${p(a + 7)} = '' or h.name like ${p(a + 8)} escape '!') and hav between ${p(a + 9)} and ${p(a + 10)}
         order by hav, h.id limit (${p(a + 11)} + 0))`);
     }
   }
@@ -81,11 +85,21 @@ function nearbySql(dialect: Dialect, rings: number): string {
   return `${parts.join(' union all ')} limit (${p(n)} + 0) offset (${p(n + 1)} + 0)`;
 }
 
+const f64 = new Float64Array(1);
+const i64 = new BigInt64Array(f64.buffer);
+/** The least number above a positive x. */
+function nextUp(x: number): number {
+  f64[0] = x;
+  i64[0] += 1n;
+  return f64[0];
+}
+
 const statements = new Map<string, string>();
 
 /**
  * One page of the reference hospitals within `km` of the position, nearest first (ties by id, so pages never
- * overlap), named like `keyword` when one is given.
+ * overlap), named like `keyword` when one is given. On the embedded database it runs on a read thread, or else
+ * on the reading connection, outside a transaction.
  */
 export async function nearbyPage(
   db: Queryable,
@@ -102,6 +116,7 @@ export async function nearbyPage(
   const pattern = q.keyword ? likePattern(q.keyword) : '';
   const need = q.offset + q.limit;
   const params: unknown[] = [];
+  // hav >= 0, so the first ring's excluded bound lies below every row
   let inner = -1;
   for (const km of radii) {
     // the circle's bounding box: its widest longitude span is asin(sin(r/R) / cos φ); near a pole it spans every longitude
@@ -110,10 +125,19 @@ export async function nearbyPage(
     const dLng = ratio >= 1 ? 360 : (Math.asin(ratio) * 180) / Math.PI;
     // the distance grows with a, so a bounds the ring
     const outer = Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
-    params.push(lat, cosLat, lng, q.longitude - dLng, q.longitude + dLng, q.latitude - dLat, q.latitude + dLat, inner, outer, q.keyword, pattern, need);
+    const lower = dialect === 'postgres' || inner < 0 ? inner : nextUp(inner);
+    params.push(lat, cosLat, lng, q.longitude - dLng, q.longitude + dLng, q.latitude - dLat, q.latitude + dLat, q.keyword, pattern, lower, outer, need);
     inner = outer;
   }
   params.push(q.limit, q.offset);
+  const e = fastReads(db);
+  if (e?.threads) return e.threads.all<NearbyRow>(text, params);
+  if (e) {
+    const prepared = stateOf(e, 'hospitals', () => new Map<string, ReturnType<typeof e.reader.prepare>>());
+    let stmt = prepared.get(text);
+    if (!stmt) prepared.set(text, (stmt = e.reader.prepare(text)));
+    return stmt.all(params) as NearbyRow[];
+  }
   const { rows } = await db.executeQuery<NearbyRow>(CompiledQuery.raw(text, params));
   return rows;
 }

@@ -4,7 +4,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import { defaultReadThreads } from '../config.ts';
 import { registerEmbedded } from './embedded.ts';
+import { ReadThreads } from './readThreads.ts';
 import type { Database } from './types.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -18,7 +20,10 @@ export interface Db {
 // bigint columns hold epoch milliseconds, well inside the safe integer range
 pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
 
-export function openSqlite(file: string): Db {
+// reads map the file into memory rather than copy its pages: the nearby search touches rows all over the table
+const MMAP_BYTES = 1 << 30;
+
+export function openSqlite(file: string, opts: { readThreads?: number } = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -27,15 +32,19 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   cacheStatements(sqlite);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  // a second connection for the synchronous reads of the hot paths (see embedded.ts); an in-memory database has
-  // no file to share, so it goes without
+  // a second connection for the synchronous reads of the hot paths (see embedded.ts), and threads for the heavy
+  // ones; an in-memory database has no file to share, so it goes without
   const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
-  registerEmbedded(kysely, sqlite, reader);
+  reader?.pragma(`mmap_size = ${MMAP_BYTES}`);
+  const count = opts.readThreads ?? defaultReadThreads();
+  const threads = reader && count > 0 ? new ReadThreads(file, count, MMAP_BYTES) : undefined;
+  registerEmbedded(kysely, sqlite, reader, threads);
   return {
     kysely,
     dialect: 'sqlite',
     async close() {
+      await threads?.close();
       await kysely.destroy();
       reader?.close();
     },
@@ -61,12 +70,35 @@ function cacheStatements(sqlite: SQLite.Database, max = 1000) {
 
 export function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  pool.on('connect', namedStatements);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
 }
 
-export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Db {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(path.join(opts.dataDir, 'solra.db'));
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; databasePoolSize?: number; sqliteReadThreads?: number }): Db {
+  return opts.databaseUrl
+    ? openPostgres(opts.databaseUrl, opts.databasePoolSize)
+    : openSqlite(path.join(opts.dataDir, 'solra.db'), { readThreads: opts.sqliteReadThreads });
+}
+
+// PostgreSQL parses and plans an unnamed statement at every execution. The statements of the hot paths are
+// registered here by their text and sent as named statements instead: each connection prepares one the first time
+// it runs it and afterwards only binds its values. Only registered texts are named, so the set stays bounded.
+const statementNames = new Map<string, string>();
+
+/** Marks a statement text (built once, by a repository) to run as a prepared statement on PostgreSQL; answers the text. */
+export function preparedStatement(sql: string): string {
+  if (!statementNames.has(sql)) statementNames.set(sql, `solra_${statementNames.size + 1}`);
+  return sql;
+}
+
+function namedStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+    if (name === undefined) return query(text, values, callback);
+    return callback === undefined ? query({ name, text, values }) : query({ name, text, values }, callback);
+  }) as typeof client.query;
 }
 
 /** The kind of database behind a Kysely instance or one of its transactions. */

@@ -1,6 +1,8 @@
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { deleteAllHospitals, hospitalsNamed, insertHospitals, likePattern, nearbyPage, type HospitalRow } from '../../src/db/hospitals.ts';
+import { embeddedOf } from '../../src/db/embedded.ts';
+import { openSqlite, type Db } from '../../src/db/index.ts';
 import type { Queryable } from '../../src/db/types.ts';
 import { describeEachDatabase } from '../helpers.ts';
 import { itAnswers, itHonoursTransactions, queryCase, writeCase } from './harness.ts';
@@ -90,7 +92,27 @@ async function bruteForce(d: Queryable, q: { longitude: number; latitude: number
   return query.orderBy('hav').orderBy('id').limit(q.limit).offset(q.offset).execute();
 }
 
-describeEachDatabase('nearby search against reading every row', (db) => {
+describeEachDatabase('nearby search against reading every row', (db, dialect) => {
+  // every way the search can run: on SQLite on a read thread or on the reading connection, and inside a transaction
+  const others: [string, Db][] = [];
+  beforeAll(() => {
+    if (dialect !== 'sqlite') return;
+    const file = embeddedOf(db().kysely)!.writer.name;
+    others.push(['on read threads', openSqlite(file, { readThreads: 2 })], ['without read threads', openSqlite(file, { readThreads: 0 })]);
+  });
+  afterAll(async () => {
+    for (const [, other] of others) await other.close();
+  });
+  type Search = (q: Parameters<typeof nearbyPage>[1]) => Promise<unknown>;
+  const ways = (): [string, Search][] => {
+    const list: [string, Search][] = [
+      ['plain', (q) => nearbyPage(db().kysely, q)],
+      ['in a transaction', (q) => db().kysely.transaction().execute((trx) => nearbyPage(trx, q))],
+    ];
+    for (const [way, other] of others) list.push([way, (q) => nearbyPage(other.kysely, q)]);
+    return list;
+  };
+
   // a city and its countryside (the Altay, where no other test puts hospitals): a dense centre, sparse rows
   // around it, several hospitals at one address (ties of distance), and names the keyword may or may not match
   const CENTRE = { longitude: 88.14, latitude: 47.85 };
@@ -123,7 +145,7 @@ describeEachDatabase('nearby search against reading every row', (db) => {
       };
       q.offset = q.limit * Math.floor(rnd() ** 2 * 8);
       const expected = await bruteForce(db().kysely, q);
-      expect(await nearbyPage(db().kysely, q), JSON.stringify(q)).toEqual(expected);
+      for (const [way, search] of ways()) expect(await search(q), `${way}: ${JSON.stringify(q)}`).toEqual(expected);
       if (expected.length === q.limit) full++;
       else short++;
       if (expected.some((r) => r.hav > Math.sin(2 / (2 * 6371.0088)) ** 2)) beyondFirstRing++;
