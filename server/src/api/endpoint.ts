@@ -32,13 +32,32 @@ export type RouteAnswer<D extends EndpointDef> = AnswerOf<D> | RawJson<AnswerOf<
 
 export type Handler<D extends EndpointDef> = (input: RouteInput<D>) => Promise<RouteAnswer<D>>;
 
+type MaybePromise<T> = T | Promise<T>;
+
+/** A token check that reads, in the same go, what the endpoint answers from: null when the token is no good. */
+export type SessionRead<T> = (ctx: AppContext, token: string) => MaybePromise<{ user: User; read: T } | null>;
+
 export interface Endpoint<D extends EndpointDef = EndpointDef> {
   def: D;
   // a method, so that an endpoint of any entry can stand in the list of all endpoints (api/index.ts)
-  handler(input: RouteInput<D>): Promise<RouteAnswer<D>>;
+  handler(input: RouteInput<D> & { read?: unknown }): Promise<RouteAnswer<D>>;
+  /** the endpoint's own token check, in place of the plain one (see routeWithSession) */
+  session?: SessionRead<unknown>;
 }
 
 /** An endpoint built on its contract entry. */
 export function route<D extends EndpointDef>(def: D, handler: Handler<D>): Endpoint<D> {
   return { def, handler };
+}
+
+/**
+ * An endpoint of a token entry whose token check also reads what it answers from (`read` in its input), so that
+ * a remote database answers both in one round trip.
+ */
+export function routeWithSession<D extends EndpointDef & { auth: true }, T>(
+  def: D,
+  session: SessionRead<T>,
+  handler: (input: RouteInput<D> & { read: T }) => Promise<RouteAnswer<D>>,
+): Endpoint<D> {
+  return { def, session, handler: (input) => handler(input as RouteInput<D> & { read: T }) };
 }

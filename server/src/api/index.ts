@@ -44,7 +44,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
   for (const { endpoint } of await loadEndpoints()) register(app, opts.ctx, endpoint);
 }
 
-function register(app: FastifyInstance, ctx: AppContext, { def, handler }: Endpoint) {
+function register(app: FastifyInstance, ctx: AppContext, { def, handler, session }: Endpoint) {
   const schema = {
     operationId: def.name,
     summary: def.summary,
@@ -56,7 +56,7 @@ function register(app: FastifyInstance, ctx: AppContext, { def, handler }: Endpo
   };
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     API_PREFIX + def.path,
-    { schema, preValidation: emptyBodyAsObject, ...(def.auth ? { onRequest: app.authenticate } : {}) },
+    { schema, preValidation: emptyBodyAsObject, ...(def.auth ? { onRequest: session ? app.authenticateWith(session) : app.authenticate } : {}) },
     async (req, reply) => {
       const started = performance.now();
       reply.header('cache-control', 'no-store');
@@ -64,7 +64,7 @@ function register(app: FastifyInstance, ctx: AppContext, { def, handler }: Endpo
       // that needs one has found the user
       const { body, user } = req;
       if (def.auth && !user) throw new ApiError(301, MSG.relogin);
-      const input: RouteInput<EndpointDef> = user && def.auth ? { ctx, body, req, user, token: req.token } : { ctx, body, req };
+      const input: RouteInput<EndpointDef> & { read?: unknown } = user && def.auth ? { ctx, body, req, user, token: req.token, read: req.sessionRead } : { ctx, body, req };
       const data = await handler(input);
       logAccess(ctx.log, req, 200, performance.now() - started);
       const env = { statusCode: 200 as const, statusMsg: 'ok' as const, data: data ?? null };

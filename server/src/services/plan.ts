@@ -1,8 +1,10 @@
 import { PLAN_LIMITS, PREVENTION_KEYS, type ChoiceList, type PlanPatch, type SafetyPlan } from '@solra/contract';
-import { findPlan, savePlanMembers } from '../db/plans.ts';
+import type { AppContext } from '../context.ts';
+import { findPlan, findSessionWithPlan, savePlanMembers, type PlanRow, type SessionWithPlan } from '../db/plans.ts';
 import type { Queryable, User } from '../db/types.ts';
 import { refuse } from '../errors.ts';
 import { RawJson } from '../json.ts';
+import { checkToken } from './sessions.ts';
 import { toIso } from './time.ts';
 
 // The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
@@ -56,14 +58,25 @@ export function cleanPatch(body: PlanPatch): PlanPatch {
  * The plan as JSON text for the wire, or null when the user has never saved one: the stored document with its
  * update time added, without parsing it. This is the hottest read of the plan screens.
  */
-export async function getPlanJson(db: Queryable, tzName: string, user: User): Promise<RawJson<SafetyPlan> | null> {
-  const row = await findPlan(db, user.id);
+export function planJson(row: PlanRow | undefined, tzName: string): RawJson<SafetyPlan> | null {
   if (!row) return null;
   const time = JSON.stringify(toIso(row.updated_at, tzName));
   const doc = row.doc.trimEnd();
   // the document is always a JSON object: insert the time as its last member
   return new RawJson(doc === '{}' ? `{"updateTime":${time}}` : `${doc.slice(0, -1)},"updateTime":${time}}`);
 }
+
+export async function getPlanJson(db: Queryable, tzName: string, user: User): Promise<RawJson<SafetyPlan> | null> {
+  return planJson(await findPlan(db, user.id), tzName);
+}
+
+/** The plan screen's token check: the user behind the token and the user's plan, read together. */
+export const planForToken = (db: Queryable, deps: Pick<AppContext, 'clock' | 'config'>, token: string) =>
+  checkToken(db, deps, token, (hash) => {
+    const found = findSessionWithPlan(db, hash);
+    const pack = (f: SessionWithPlan | undefined) => f && { session: f.session, read: f.plan };
+    return found instanceof Promise ? found.then(pack) : pack(found);
+  });
 
 /** Replaces the members the body names, keeps the others, and stamps the save time. */
 export async function savePlan(db: Queryable, now: number, user: User, body: PlanPatch): Promise<void> {

@@ -206,3 +206,36 @@ describeEachDb('safety plan store', (t) => {
     expect(await t().ctx.db.kysely.selectFrom('plans').select('id').where('user_id', '=', row.id).execute()).toEqual([]);
   });
 });
+
+// getPlan checks its token in the same read as the plan: the session rules hold there as on every endpoint
+describeEachDb('the plan read with its token check', (t) => {
+  const get = (token: string) => call(t(), '/user/plan/getPlan', {}, token);
+  const lastUsed = (phone: string) =>
+    t()
+      .ctx.db.kysely.selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.last_used_at')
+      .where('users.phone', '=', phone)
+      .executeTakeFirst();
+
+  it('keeps a used session alive, ends an idle one, and follows a sign-out of the account', async () => {
+    const user = await signIn(t(), undefined, { register: true });
+    await call(t(), '/user/plan/savePlan', { memoryTrigger: choice(['考试']) }, user.token);
+    const before = (await lastUsed(user.phoneNumber))!.last_used_at;
+    for (let i = 0; i < 3; i++) {
+      advance(t(), 20 * 86_400_000);
+      expect(await get(user.token)).toMatchObject({ statusCode: 200, data: { memoryTrigger: choice(['考试']) } });
+    }
+    expect((await lastUsed(user.phoneNumber))!.last_used_at).toBeGreaterThan(before);
+    advance(t(), 31 * 86_400_000);
+    expect(await get(user.token)).toEqual({ statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null });
+    // the idle session is gone, for every endpoint
+    expect(await lastUsed(user.phoneNumber)).toBeUndefined();
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).statusCode).toBe(301);
+
+    const other = await signIn(t(), undefined, { register: true });
+    expect((await get(other.token)).statusCode).toBe(200);
+    expect((await call(t(), '/user/account/deleteAccount', {}, other.token)).statusCode).toBe(200);
+    expect((await get(other.token)).statusCode).toBe(301);
+  });
+});
