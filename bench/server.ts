@@ -86,7 +86,8 @@ async function answerBytes(url: string, requests: Request[]): Promise<number> {
     if (!text.startsWith('{"statusCode":200,')) throw new Error(`${url}: ${text.slice(0, 200)}`);
     total += Buffer.byteLength(text);
   }
-  return Math.round(total / sample.length);
+  // to the nearest 50 bytes, so that answers of nearly one size share a yardstick
+  return Math.max(50, Math.round(total / sample.length / 50) * 50);
 }
 
 function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bigToken: string): Target[] {

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { defaultReadThreads } from '../config.ts';
+import { CheckpointThread, WRITER_CHECKPOINT_PAGES } from './checkpoints.ts';
 import { registerEmbedded } from './embedded.ts';
 import { ReadThreads } from './readThreads.ts';
 import type { Database } from './types.ts';
@@ -31,6 +32,11 @@ export function openSqlite(file: string, opts: { readThreads?: number } = {}): D
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   cacheStatements(sqlite);
+  // checkpoints on a thread of their own (see checkpoints.ts)
+  const checkpoints = file === ':memory:' ? undefined : new CheckpointThread(file);
+  if (checkpoints) sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  // the log is reused from its start once copied; past this size it is cut back when that happens
+  sqlite.pragma('journal_size_limit = 67108864');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   // a second connection for the synchronous reads of the hot paths (see embedded.ts), and threads for the heavy
   // ones; an in-memory database has no file to share, so it goes without
@@ -45,6 +51,7 @@ export function openSqlite(file: string, opts: { readThreads?: number } = {}): D
     dialect: 'sqlite',
     async close() {
       await threads?.close();
+      await checkpoints?.close();
       await kysely.destroy();
       reader?.close();
     },

@@ -108,10 +108,7 @@ export async function savePlanMembers(db: Queryable, userId: number, members: Pl
   const names = entries.map(([k]) => k);
   const unknown = names.find((k) => !MEMBERS.has(k));
   if (unknown !== undefined) throw new Error(`a plan has no member ${JSON.stringify(unknown)}`);
-  if (dialectOf(db) === 'postgres') {
-    await db.executeQuery(CompiledQuery.raw(SAVE_PG, [userId, JSON.stringify(members), now]));
-    return;
-  }
+  if (dialectOf(db) === 'postgres') return db.isTransaction ? upsertPg(db, userId, members, now) : saveInTurn(db, userId, members, now);
   // one atomic statement: json_set replaces each named member in place and keeps the others (and their order)
   const paths = names.map((k) => `'$.${k}', json(?)`).join(', ');
   const merged = names.length ? `json_set(plans.doc, ${paths})` : 'plans.doc';
@@ -134,6 +131,57 @@ export async function savePlanMembers(db: Queryable, userId: number, members: Pl
 export function forgetPlan(db: Queryable, userId: number) {
   const e = embeddedOf(db);
   (e?.state.get('plans') as State | undefined)?.cache.delete(userId);
+}
+
+const upsertPg = async (db: Queryable, userId: number, members: PlanPatch, now: number) => {
+  await db.executeQuery(CompiledQuery.raw(SAVE_PG, [userId, JSON.stringify(members), now]));
+};
+
+interface Waiting {
+  members: PlanPatch;
+  now: number;
+  done: { resolve(): void; reject(err: unknown): void }[];
+}
+// per database: the users whose save is being written, with the saves that came meanwhile
+const writing = new WeakMap<object, Map<number, { next?: Waiting }>>();
+
+/**
+ * PostgreSQL: the saves of one user take the row's lock one after the other, each for a commit. A save that comes
+ * while one of the same user is being written waits, merged with the others that come meanwhile, and they go
+ * together in the next statement: the members of the later saves replace those of the earlier, as if each had
+ * been written in turn. Each is answered once the statement holding it is committed.
+ */
+async function saveInTurn(db: Queryable, userId: number, members: PlanPatch, now: number): Promise<void> {
+  const key = db.getExecutor().adapter;
+  let users = writing.get(key);
+  if (!users) writing.set(key, (users = new Map()));
+  const current = users.get(userId);
+  if (current) {
+    const next = (current.next ??= { members: {}, now, done: [] });
+    Object.assign(next.members, members);
+    next.now = now;
+    return new Promise<void>((resolve, reject) => next.done.push({ resolve, reject }));
+  }
+  const entry: { next?: Waiting } = {};
+  users.set(userId, entry);
+  try {
+    await upsertPg(db, userId, members, now);
+  } finally {
+    void writeNext(db, users, userId, entry);
+  }
+}
+
+async function writeNext(db: Queryable, users: Map<number, { next?: Waiting }>, userId: number, entry: { next?: Waiting }) {
+  for (let next = entry.next; next; next = entry.next) {
+    entry.next = undefined;
+    try {
+      await upsertPg(db, userId, next.members, next.now);
+      for (const d of next.done) d.resolve();
+    } catch (err) {
+      for (const d of next.done) d.reject(err);
+    }
+  }
+  users.delete(userId);
 }
 
 // PostgreSQL: one statement. jsonb would reorder the members (the summary shows the coping categories in stored

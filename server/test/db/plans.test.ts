@@ -72,6 +72,23 @@ describeEachDatabase('plans repository', (db) => {
     expect(Object.keys((await doc(root(), user.id))!.doc).sort()).toEqual([...members].sort());
   });
 
+  it('saves of one user at once end as if written one after the other, in the order they came', async () => {
+    const saves: PlanPatch[] = [
+      { memoryTrigger: choice('1'), identifySignals: choice('1') },
+      { contacts: [], memoryTrigger: choice('2') },
+      { protectionFactors: choice('3'), identifySignals: choice('3') },
+      { alternativeMeasures: choice('4'), contacts: [{ name: '妈妈', phone: '', relation: '母亲' }] },
+      { memoryTrigger: choice('5') },
+    ];
+    const together = await withPlan(root());
+    const inTurn = await withPlan(root());
+    await Promise.all(saves.map((m, i) => savePlanMembers(root(), together.id, m, 700 + i)));
+    for (const [i, m] of saves.entries()) await savePlanMembers(root(), inTurn.id, m, 700 + i);
+    const [a, b] = [await findPlan(root(), together.id), await findPlan(root(), inTurn.id)];
+    expect(a).toEqual(b);
+    expect(a!.updated_at).toBe(704);
+  });
+
   it('a read from memory follows every save and the deletion of the user', async () => {
     const user = await withPlan(root());
     expect((await doc(root(), user.id))!.at).toBe(100);
