@@ -35,14 +35,16 @@ export type Handler<D extends EndpointDef> = (input: RouteInput<D>) => Promise<R
 type MaybePromise<T> = T | Promise<T>;
 
 /** A token check that reads, in the same go, what the endpoint answers from: null when the token is no good. */
-export type SessionRead<T> = (ctx: AppContext, token: string) => MaybePromise<{ user: User; read: T } | null>;
+export type SessionRead<T, B = unknown> = (ctx: AppContext, token: string, body: B) => MaybePromise<{ user: User; read: T } | null>;
 
 export interface Endpoint<D extends EndpointDef = EndpointDef> {
   def: D;
   // a method, so that an endpoint of any entry can stand in the list of all endpoints (api/index.ts)
   handler(input: RouteInput<D> & { read?: unknown }): Promise<RouteAnswer<D>>;
   /** the endpoint's own token check, in place of the plain one (see routeWithSession) */
-  session?: SessionRead<unknown>;
+  session?: SessionRead<unknown, any>;
+  /** whether that check reads the body, and so runs once the body is read and checked */
+  sessionReadsBody?: boolean;
 }
 
 /** An endpoint built on its contract entry. */
@@ -60,4 +62,16 @@ export function routeWithSession<D extends EndpointDef & { auth: true }, T>(
   handler: (input: RouteInput<D> & { read: T }) => Promise<RouteAnswer<D>>,
 ): Endpoint<D> {
   return { def, session, handler: (input) => handler(input as RouteInput<D> & { read: T }) };
+}
+
+/**
+ * The same for a read that depends on the request's body: the token is checked once the body has been read and
+ * checked against its schema. A request without a valid token is still refused as such, whatever its body.
+ */
+export function routeWithSessionAndBody<D extends EndpointDef & { auth: true }, T>(
+  def: D,
+  session: SessionRead<T, BodyOf<D>>,
+  handler: (input: RouteInput<D> & { read: T }) => Promise<RouteAnswer<D>>,
+): Endpoint<D> {
+  return { def, session, sessionReadsBody: true, handler: (input) => handler(input as RouteInput<D> & { read: T }) };
 }

@@ -44,7 +44,15 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
   for (const { endpoint } of await loadEndpoints()) register(app, opts.ctx, endpoint);
 }
 
-function register(app: FastifyInstance, ctx: AppContext, { def, handler, session }: Endpoint) {
+/** Where a token entry checks its token: before the body is read, or, for a check that reads the body, after. */
+function tokenCheck(app: FastifyInstance, def: EndpointDef, session: Endpoint['session'], readsBody?: boolean) {
+  if (!def.auth) return {};
+  if (!session) return { onRequest: app.authenticate };
+  if (readsBody) return { attachValidation: true, preHandler: app.authenticateWithBody(session) };
+  return { onRequest: app.authenticateWith(session) };
+}
+
+function register(app: FastifyInstance, ctx: AppContext, { def, handler, session, sessionReadsBody }: Endpoint) {
   const schema = {
     operationId: def.name,
     summary: def.summary,
@@ -56,7 +64,7 @@ function register(app: FastifyInstance, ctx: AppContext, { def, handler, session
   };
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     API_PREFIX + def.path,
-    { schema, preValidation: emptyBodyAsObject, ...(def.auth ? { onRequest: session ? app.authenticateWith(session) : app.authenticate } : {}) },
+    { schema, preValidation: emptyBodyAsObject, ...tokenCheck(app, def, session, sessionReadsBody) },
     async (req, reply) => {
       const started = performance.now();
       reply.header('cache-control', 'no-store');

@@ -1,6 +1,7 @@
-import { CompiledQuery } from 'kysely';
 import { fastReads, stateOf } from './embedded.ts';
-import { dialectOf, preparedStatement, type Dialect } from './index.ts';
+import { dialectOf, type Dialect } from './index.ts';
+import { preparedStatement, runStatement } from './remote.ts';
+import { findSession, sessionLookupSql, type SessionRow } from './sessions.ts';
 import type { Queryable } from './types.ts';
 
 // The hospitals table: the reference hospitals the operator imports, searched by position.
@@ -46,43 +47,75 @@ export interface NearbyRow extends HospitalRow {
 const RINGS_KM = [2, 5, 12, 25];
 
 // haversine's a for the row, from the position's latitude (radians), its cosine and its longitude (radians)
-const hav = (p: (n: number) => string, a: number) =>
-  `power(sin((radians(h.latitude) - ${p(a)}) / 2), 2) + ${p(a + 1)} * cos(radians(h.latitude)) * power(sin((radians(h.longitude) - ${p(a + 2)}) / 2), 2)`;
-const PER_RING = 12;
+const hav = (lat: string, cosLat: string, lng: string) =>
+  `power(sin((radians(h.latitude) - ${lat}) / 2), 2) + ${cosLat} * cos(radians(h.latitude)) * power(sin((radians(h.longitude) - ${lng}) / 2), 2)`;
 
 /**
  * The search as one statement: a ring per radius, each the rows of the circle outside the previous one, nearest
  * first, and the rings in order, so together they are the whole circle nearest first. The outer limit stops the
  * statement as soon as the page is full: a later ring is searched only when the page needs its rows.
- * Parameters of each ring: the position (3), its box (west, east, south, north), the keyword and its pattern,
- * the ring's bounds of a (the lower one excluded), the rows it may need; then the page's limit and offset.
  */
-function nearbySql(dialect: Dialect, rings: number): string {
-  const p = dialect === 'postgres' ? (i: number) => `$${i + 1}` : () => '?';
+/**
+ * PostgreSQL's rings, with few parameters, each used by every ring (numbered from `o` + 1): the position for the
+ * distance (3), its longitude and latitude, the keyword and its pattern, the rows a ring may need. Each ring's box
+ * comes from its radius here (a hair wider, so no rounding leaves out a row on its edge), its bounds of a are
+ * written as the numbers they are.
+ */
+function pgRings(radii: number[], o: number): string {
+  const $ = (k: number) => `$${o + k}`;
+  const d = hav($(1), $(2), $(3));
+  // a number written so that PostgreSQL reads back the same double
+  const f = (x: number) => `${x}::float8`;
+  return radii
+    .map((km, r) => {
+      const dLat = f(km / KM_PER_DEGREE + 1e-9);
+      const sinR = f(Math.sin(km / EARTH_RADIUS_KM));
+      const dLng = `(case when ${sinR} >= ${$(2)} then 360 else degrees(asin(${sinR} / ${$(2)})) + 1e-9 end)`;
+      const inner = r === 0 ? '-1' : f(Math.sin(radii[r - 1] / (2 * EARTH_RADIUS_KM)) ** 2);
+      const outer = f(Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2);
+      return `(select ${r} as ring, h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${d} as hav from hospitals h
+        where point(h.longitude, h.latitude) <@ box(point(${$(4)} - ${dLng}, ${$(5)} - ${dLat}), point(${$(4)} + ${dLng}, ${$(5)} + ${dLat}))
+          and (${$(6)} = '' or lower(h.name) like lower(${$(7)}) escape '!') and ${d} > ${inner} and ${d} <= ${outer}
+        order by hav, h.id limit ${$(8)})`;
+    })
+    .join(' union all ');
+}
+
+function nearbySql(dialect: Dialect, radii: number[]): string {
   const parts: string[] = [];
-  for (let r = 0; r < rings; r++) {
-    const a = r * PER_RING;
-    const d = hav(p, a);
-    const columns = `h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${d} as hav`;
-    if (dialect === 'postgres') {
-      parts.push(`(select ${columns} from hospitals h
-        where point(h.longitude, h.latitude) <@ box(point(${p(a + 3)}, ${p(a + 5)}), point(${p(a + 4)}, ${p(a + 6)}))
-          and (${p(a + 7)} = '' or lower(h.name) like lower(${p(a + 8)}) escape '!') and ${d} > ${p(a + 9)} and ${d} <= ${p(a + 10)}
-        order by hav, h.id limit ${p(a + 11)})`);
-    } else {
-      // the keyword first, so the distance is worked out for matching rows only; SQLite's like ignores the case of
-      // ASCII letters as lower() folds them; between works the distance out once, so its lower bound comes as the
-      // next number above the excluded one; and the limits are written as expressions, since SQLite plans a
-      // statement afresh whenever a bare limit parameter is bound anew
-      parts.push(`select * from (select ${columns} from hospitals_box b join hospitals h on h.id = b.id
-        where b.max_lng >= ${p(a + 3)} and b.min_lng <= ${p(a + 4)} and b.max_lat >= ${p(a + 5)} and b.min_lat <= ${p(a + 6)}
-          and (${p(a + 7)} = '' or h.name like ${p(a + 8)} escape '!') and hav between ${p(a + 9)} and ${p(a + 10)}
-        order by hav, h.id limit (${p(a + 11)} + 0))`);
-    }
+  if (dialect === 'postgres') {
+    // then $9 $10 the page's limit and offset
+    return preparedStatement(`select id, name, district, address, longitude, latitude, hav from (${pgRings(radii, 0)}) rings limit $9 offset $10`);
   }
-  const n = rings * PER_RING;
-  if (dialect === 'postgres') return preparedStatement(`select * from (${parts.join(' union all ')}) rings limit ${p(n)} offset ${p(n + 1)}`);
-  return `${parts.join(' union all ')} limit (${p(n)} + 0) offset (${p(n + 1)} + 0)`;
+  // SQLite numbers its parameters in order: per ring the position (3), its box (west, east, south, north), the
+  // keyword and its pattern, its bounds of a, the rows it may need; then the page's limit and offset. The keyword
+  // comes first, so the distance is worked out for matching rows only; like ignores the case of ASCII letters as
+  // lower() folds them; between works the distance out once, so its lower bound comes as the next number above the
+  // excluded one; and the limits are written as expressions, since SQLite plans a statement afresh whenever a
+  // bare limit parameter is bound anew
+  for (let r = 0; r < radii.length; r++) {
+    parts.push(`select * from (select h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${hav('?', '?', '?')} as hav
+      from hospitals_box b join hospitals h on h.id = b.id
+      where b.max_lng >= ? and b.min_lng <= ? and b.max_lat >= ? and b.min_lat <= ?
+        and (? = '' or h.name like ? escape '!') and hav between ? and ?
+      order by hav, h.id limit (? + 0))`);
+  }
+  return `${parts.join(' union all ')} limit (? + 0) offset (? + 0)`;
+}
+
+const COLUMNS = ['id', 'name', 'district', 'address', 'longitude', 'latitude', 'hav'];
+
+/**
+ * PostgreSQL: the token look-up ($1) and the search in one statement, as one row of two json values (JSON keeps
+ * every double exactly): the session, or null, and the page of hospitals, searched only for a session.
+ */
+function sessionAndNearbySql(db: Queryable, radii: number[]): string {
+  const row = `json_build_object(${COLUMNS.map((c) => `'${c}', r.${c}`).join(', ')})`;
+  return preparedStatement(`with s as (${sessionLookupSql(db)})
+    select (select row_to_json(s) from s) as session,
+      (select coalesce(json_agg(${row} order by r.ring, r.hav, r.id), '[]'::json)
+        from (select * from (${pgRings(radii, 1)}) rings limit $10 offset $11) r
+        where exists (select from s)) as hospitals`);
 }
 
 const f64 = new Float64Array(1);
@@ -96,20 +129,35 @@ function nextUp(x: number): number {
 
 const statements = new Map<string, string>();
 
+export interface NearbyPageQuery {
+  longitude: number;
+  latitude: number;
+  km: number;
+  keyword: string;
+  limit: number;
+  offset: number;
+}
+
+const radiiOf = (km: number) => [...RINGS_KM.filter((k) => k < km), km];
+
+/** The parameters shared by every ring of PostgreSQL's search, after the page's own. */
+function pgParams(q: NearbyPageQuery) {
+  const lat = rad(q.latitude);
+  return [lat, Math.cos(lat), rad(q.longitude), q.longitude, q.latitude, q.keyword, q.keyword ? likePattern(q.keyword) : '', q.offset + q.limit];
+}
+
 /**
  * One page of the reference hospitals within `km` of the position, nearest first (ties by id, so pages never
  * overlap), named like `keyword` when one is given. On the embedded database it runs on a read thread, or else
  * on the reading connection, outside a transaction.
  */
-export async function nearbyPage(
-  db: Queryable,
-  q: { longitude: number; latitude: number; km: number; keyword: string; limit: number; offset: number },
-): Promise<NearbyRow[]> {
-  const radii = [...RINGS_KM.filter((k) => k < q.km), q.km];
+export async function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<NearbyRow[]> {
+  const radii = radiiOf(q.km);
   const dialect = dialectOf(db);
-  const key = `${dialect}:${radii.length}`;
+  const key = `${dialect}:${radii.join(',')}`;
   let text = statements.get(key);
-  if (!text) statements.set(key, (text = nearbySql(dialect, radii.length)));
+  if (!text) statements.set(key, (text = nearbySql(dialect, radii)));
+  if (dialect === 'postgres') return runStatement<NearbyRow>(db, text, [...pgParams(q), q.limit, q.offset]);
   const lat = rad(q.latitude);
   const cosLat = Math.cos(lat);
   const lng = rad(q.longitude);
@@ -125,8 +173,7 @@ export async function nearbyPage(
     const dLng = ratio >= 1 ? 360 : (Math.asin(ratio) * 180) / Math.PI;
     // the distance grows with a, so a bounds the ring
     const outer = Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
-    const lower = dialect === 'postgres' || inner < 0 ? inner : nextUp(inner);
-    params.push(lat, cosLat, lng, q.longitude - dLng, q.longitude + dLng, q.latitude - dLat, q.latitude + dLat, q.keyword, pattern, lower, outer, need);
+    params.push(lat, cosLat, lng, q.longitude - dLng, q.longitude + dLng, q.latitude - dLat, q.latitude + dLat, q.keyword, pattern, inner < 0 ? inner : nextUp(inner), outer, need);
     inner = outer;
   }
   params.push(q.limit, q.offset);
@@ -138,6 +185,24 @@ export async function nearbyPage(
     if (!stmt) prepared.set(text, (stmt = e.reader.prepare(text)));
     return stmt.all(params) as NearbyRow[];
   }
-  const { rows } = await db.executeQuery<NearbyRow>(CompiledQuery.raw(text, params));
-  return rows;
+  return runStatement<NearbyRow>(db, text, params);
+}
+
+const joined = new Map<string, string>();
+
+/**
+ * The session of a token hash with its user, and for a session the page of nearby hospitals: on PostgreSQL in one
+ * statement, elsewhere the session at once from the embedded database's cache and then the search.
+ */
+export async function findSessionWithNearby(db: Queryable, tokenHash: string, q: NearbyPageQuery): Promise<{ session: SessionRow; rows: NearbyRow[] } | undefined> {
+  if (dialectOf(db) !== 'postgres') {
+    const session = await findSession(db, tokenHash);
+    return session && { session, rows: await nearbyPage(db, q) };
+  }
+  const radii = radiiOf(q.km);
+  const key = radii.join(',');
+  let text = joined.get(key);
+  if (!text) joined.set(key, (text = sessionAndNearbySql(db, radii)));
+  const [row] = await runStatement<{ session: SessionRow | null; hospitals: NearbyRow[] }>(db, text, [tokenHash, ...pgParams(q), q.limit, q.offset]);
+  return row?.session ? { session: row.session, rows: row.hospitals } : undefined;
 }

@@ -7,6 +7,7 @@ import { LRUCache } from 'lru-cache';
 import { defaultReadThreads } from '../config.ts';
 import { CheckpointThread, WRITER_CHECKPOINT_PAGES } from './checkpoints.ts';
 import { registerEmbedded } from './embedded.ts';
+import { namedStatements, registerRemote } from './remote.ts';
 import { ReadThreads } from './readThreads.ts';
 import type { Database } from './types.ts';
 
@@ -79,6 +80,7 @@ export function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('connect', namedStatements);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerRemote(kysely, pool);
   return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
 }
 
@@ -86,26 +88,6 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; datab
   return opts.databaseUrl
     ? openPostgres(opts.databaseUrl, opts.databasePoolSize)
     : openSqlite(path.join(opts.dataDir, 'solra.db'), { readThreads: opts.sqliteReadThreads });
-}
-
-// PostgreSQL parses and plans an unnamed statement at every execution. The statements of the hot paths are
-// registered here by their text and sent as named statements instead: each connection prepares one the first time
-// it runs it and afterwards only binds its values. Only registered texts are named, so the set stays bounded.
-const statementNames = new Map<string, string>();
-
-/** Marks a statement text (built once, by a repository) to run as a prepared statement on PostgreSQL; answers the text. */
-export function preparedStatement(sql: string): string {
-  if (!statementNames.has(sql)) statementNames.set(sql, `solra_${statementNames.size + 1}`);
-  return sql;
-}
-
-function namedStatements(client: pg.PoolClient) {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
-    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
-    if (name === undefined) return query(text, values, callback);
-    return callback === undefined ? query({ name, text, values }) : query({ name, text, values }, callback);
-  }) as typeof client.query;
 }
 
 /** The kind of database behind a Kysely instance or one of its transactions. */

@@ -4,7 +4,8 @@ import { CompiledQuery } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { batchedWrite } from './batch.ts';
 import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts';
-import { dialectOf, preparedStatement } from './index.ts';
+import { dialectOf } from './index.ts';
+import { preparedStatement, runStatement } from './remote.ts';
 import { sessionNow, type SessionRow } from './sessions.ts';
 import type { Queryable } from './types.ts';
 
@@ -44,7 +45,7 @@ const state = (e: Embedded): State =>
 export async function findPlan(db: Queryable, userId: number): Promise<PlanRow | undefined> {
   const e = fastReads(db);
   if (e) return planNow(e, userId);
-  if (dialectOf(db) === 'postgres') return (await db.executeQuery<PlanRow>(CompiledQuery.raw(READ_PG, [userId]))).rows[0];
+  if (dialectOf(db) === 'postgres') return (await runStatement<PlanRow>(db, READ_PG, [userId]))[0];
   return db.selectFrom('plans').select(['doc', 'updated_at']).where('user_id', '=', userId).executeTakeFirst();
 }
 
@@ -92,7 +93,7 @@ export function findSessionWithPlan(db: Queryable, tokenHash: string): SessionWi
     preparedStatement(q.sql);
     joined.set(key, q);
   }
-  return db.executeQuery<JoinedRow>({ ...q, parameters: [tokenHash] }).then(({ rows: [row] }) => {
+  return runStatement<JoinedRow>(db, q.sql, [tokenHash]).then(([row]) => {
     if (!row) return undefined;
     const { plan_doc, plan_updated_at, ...session } = row;
     return { session, plan: plan_doc === null ? undefined : { doc: plan_doc, updated_at: plan_updated_at! } };
@@ -134,7 +135,7 @@ export function forgetPlan(db: Queryable, userId: number) {
 }
 
 const upsertPg = async (db: Queryable, userId: number, members: PlanPatch, now: number) => {
-  await db.executeQuery(CompiledQuery.raw(SAVE_PG, [userId, JSON.stringify(members), now]));
+  await runStatement(db, SAVE_PG, [userId, JSON.stringify(members), now]);
 };
 
 interface Waiting {

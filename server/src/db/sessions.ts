@@ -2,7 +2,7 @@ import type SQLite from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts';
-import { preparedStatement } from './index.ts';
+import { preparedStatement, runStatement } from './remote.ts';
 import type { Queryable, User } from './types.ts';
 
 // The sessions table. The token look-up runs before every authenticated request, so on the embedded database it
@@ -35,6 +35,9 @@ function lookup(db: Queryable): CompiledQuery {
   }
   return q;
 }
+
+/** The look-up's statement text (its one parameter the token hash), for a statement that reads more with it. */
+export const sessionLookupSql = (db: Queryable): string => lookup(db).sql;
 
 // entries live 10 s at most, so even a change made behind the process's back is seen soon; the least recently
 // used one makes room for a new one (a session row is about half a kilobyte)
@@ -77,7 +80,7 @@ export async function insertSession(db: Queryable, s: { tokenHash: string; userI
 /** The session of a token hash with its user; without a promise when the embedded database can answer at once. */
 export function findSession(db: Queryable, tokenHash: string): MaybePromise<SessionRow | undefined> {
   const e = fastReads(db);
-  if (!e) return db.executeQuery<SessionRow>({ ...lookup(db), parameters: [tokenHash] }).then((r) => r.rows[0]);
+  if (!e) return runStatement<SessionRow>(db, lookup(db).sql, [tokenHash]).then((rows) => rows[0]);
   return sessionNow(e, db, tokenHash);
 }
 

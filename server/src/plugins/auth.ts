@@ -17,6 +17,8 @@ declare module 'fastify' {
     authenticate: TokenHook;
     /** The token hook of an endpoint whose token check reads more than the session. */
     authenticateWith(check: SessionRead<unknown>): TokenHook;
+    /** The same for a check that reads the body: a hook to run once the body is checked (validation attached). */
+    authenticateWithBody(check: SessionRead<unknown, unknown>): TokenHook;
   }
 }
 
@@ -31,31 +33,39 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContex
   app.decorateRequest('token', '');
   app.decorateRequest('sessionRead', undefined);
   // callback style: a session known in memory lets the request go on without waiting for a promise
-  const hook =
-    (check: SessionRead<unknown>): TokenHook =>
-    (req, _reply, done) => {
-      const header = req.headers.token;
-      const token = Array.isArray(header) ? header[0] : (header ?? '');
-      const accept = (found: { user: User; read: unknown } | null) => {
-        if (!found) return done(new ApiError(301, MSG.relogin));
-        req.user = found.user;
-        req.token = token;
-        req.sessionRead = found.read;
-        done();
-      };
-      let found: ReturnType<typeof check>;
-      try {
-        found = check(opts.ctx, token);
-      } catch (err) {
-        return done(err as Error);
-      }
-      if (found instanceof Promise) found.then(accept, done);
-      else accept(found);
+  const run = (req: FastifyRequest, check: SessionRead<unknown, unknown>, done: (err?: Error) => void, after?: Error) => {
+    const header = req.headers.token;
+    const token = Array.isArray(header) ? header[0] : (header ?? '');
+    const accept = (found: { user: User; read: unknown } | null) => {
+      if (!found) return done(new ApiError(301, MSG.relogin));
+      if (after) return done(after);
+      req.user = found.user;
+      req.token = token;
+      req.sessionRead = found.read;
+      done();
     };
+    let found: ReturnType<typeof check>;
+    try {
+      found = check(opts.ctx, token, req.body);
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (found instanceof Promise) found.then(accept, done);
+    else accept(found);
+  };
   const plain: SessionRead<null> = (ctx, token) => {
     const user = userForToken(ctx.db.kysely, ctx, token);
     return user instanceof Promise ? user.then((u) => u && { user: u, read: null }) : user && { user, read: null };
   };
+  const hook =
+    (check: SessionRead<unknown, unknown>): TokenHook =>
+    (req, _reply, done) =>
+      run(req, check, done);
   app.decorate('authenticate', hook(plain));
   app.decorate('authenticateWith', hook);
+  // a body that failed its schema is refused as such only for a valid token: a stranger gets 301 like everywhere
+  app.decorate('authenticateWithBody', (check: SessionRead<unknown, unknown>): TokenHook => (req, _reply, done) => {
+    if (req.validationError) run(req, plain, done, req.validationError);
+    else run(req, check, done);
+  });
 });

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { deleteAllHospitals, hospitalsNamed, insertHospitals, likePattern, nearbyPage, type HospitalRow } from '../../src/db/hospitals.ts';
+import { deleteAllHospitals, findSessionWithNearby, hospitalsNamed, insertHospitals, likePattern, nearbyPage, type HospitalRow } from '../../src/db/hospitals.ts';
+import { insertSession } from '../../src/db/sessions.ts';
 import { embeddedOf } from '../../src/db/embedded.ts';
 import { openSqlite, type Db } from '../../src/db/index.ts';
 import type { Queryable } from '../../src/db/types.ts';
 import { describeEachDatabase } from '../helpers.ts';
-import { itAnswers, itHonoursTransactions, queryCase, writeCase } from './harness.ts';
+import { itAnswers, itHonoursTransactions, newUser, queryCase, writeCase } from './harness.ts';
 
 // a corner of the map no other test uses (the Pamirs), so these rows are alone in range
 const AT = { longitude: 74.5, latitude: 38.5 };
@@ -95,7 +96,10 @@ async function bruteForce(d: Queryable, q: { longitude: number; latitude: number
 describeEachDatabase('nearby search against reading every row', (db, dialect) => {
   // every way the search can run: on SQLite on a read thread or on the reading connection, and inside a transaction
   const others: [string, Db][] = [];
-  beforeAll(() => {
+  const tokenHash = `hash-${process.pid}-nearby`;
+  beforeAll(async () => {
+    const user = await newUser(db().kysely);
+    await insertSession(db().kysely, { tokenHash, userId: user.id, now: 1_700_000_000_000 });
     if (dialect !== 'sqlite') return;
     const file = embeddedOf(db().kysely)!.writer.name;
     others.push(['on read threads', openSqlite(file, { readThreads: 2 })], ['without read threads', openSqlite(file, { readThreads: 0 })]);
@@ -108,6 +112,7 @@ describeEachDatabase('nearby search against reading every row', (db, dialect) =>
     const list: [string, Search][] = [
       ['plain', (q) => nearbyPage(db().kysely, q)],
       ['in a transaction', (q) => db().kysely.transaction().execute((trx) => nearbyPage(trx, q))],
+      ['with the token check', async (q) => (await findSessionWithNearby(db().kysely, tokenHash, q))?.rows],
     ];
     for (const [way, other] of others) list.push([way, (q) => nearbyPage(other.kysely, q)]);
     return list;
