@@ -1,8 +1,23 @@
-import Fastify from 'fastify';
+import Fastify from 'fastify'
 
 // The yardstick: a bare Fastify route answering a fixed envelope, no database, no logging.
-const app = Fastify({ logger: false });
-const envelope = { statusCode: 200, statusMsg: 'ok', data: { token: 'x'.repeat(43), nickname: '小林', newUser: false } };
-app.post('/spa/bare', async () => envelope);
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-console.log('listening');
+const app = Fastify({ logger: false })
+const envelope = { statusCode: 200, statusMsg: 'ok', data: { token: 'x'.repeat(43), nickname: '小林', newUser: false } }
+app.post('/spa/bare', async () => envelope)
+
+// the same, answering an envelope of a given size in bytes, to stand beside an endpoint whose answers are that size
+const sized = new Map<number, { statusCode: number; statusMsg: string; data: { text: string } }>()
+app.post<{ Params: { bytes: string } }>('/spa/bare/:bytes', async (req) => {
+  const bytes = Number(req.params.bytes)
+  let env = sized.get(bytes)
+  if (!env) {
+    const frame = JSON.stringify({ statusCode: 200, statusMsg: 'ok', data: { text: '' } }).length
+    sized.set(
+      bytes,
+      (env = { statusCode: 200, statusMsg: 'ok', data: { text: 'x'.repeat(Math.max(0, bytes - frame)) } }),
+    )
+  }
+  return env
+})
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+console.log('listening')

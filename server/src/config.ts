@@ -1,121 +1,137 @@
-import path from 'node:path';
-import { DEFAULT_HOTLINES, parseHotlines, type Hotline } from './services/hotlines.ts';
+import os from 'node:os'
+import path from 'node:path'
+import { DEFAULT_HOTLINES, parseHotlines, type Hotline } from './services/hotlines.ts'
 
 // Every setting the server reads, read once, typed, and checked at start so a bad value fails fast.
 
-export type SmsProvider = 'log' | 'webhook';
-export type UploadChannel = 'QN' | 'ALI';
+export type SmsProvider = 'log' | 'webhook'
+export type UploadChannel = 'QN' | 'ALI'
 
 export interface Config {
-  nodeEnv: string;
-  host: string;
-  port: number;
-  dataDir: string;
-  databaseUrl: string; // '' = embedded SQLite in dataDir
-  publicOrigin: string; // '' = derived from the request
-  tzName: string;
-  secretKey: string; // '' = generated once and kept in dataDir
-  sessionIdleDays: number;
-  logLevel: string;
+  nodeEnv: string
+  host: string
+  port: number
+  dataDir: string
+  databaseUrl: string // '' = embedded SQLite in dataDir
+  databasePoolSize: number // connections of this process to PostgreSQL
+  sqliteReadThreads: number // threads running the nearby search on the embedded database (0: the main thread)
+  publicOrigin: string // '' = derived from the request
+  tzName: string
+  secretKey: string // '' = generated once and kept in dataDir
+  sessionIdleDays: number
+  logLevel: string
   sms: {
-    provider: SmsProvider;
-    webhookUrl: string;
-    webhookTimeoutMs: number;
-    codeTtlS: number;
-    maxTries: number;
-    perNumberIntervalS: number;
-    perNumberDay: number;
-    perIpHour: number;
-  };
-  scales: { windowDays: number; periodDays: number };
-  ratingAfterDays: number;
-  heartbeatMinIntervalS: number;
-  hospitalRadiusKm: number;
-  hotlines: Hotline[];
-  lifeBoxMaxItems: number;
-  exportPerDay: number;
+    provider: SmsProvider
+    webhookUrl: string
+    webhookTimeoutMs: number
+    codeTtlS: number
+    maxTries: number
+    perNumberIntervalS: number
+    perNumberDay: number
+    perIpHour: number
+  }
+  scales: { windowDays: number; periodDays: number }
+  ratingAfterDays: number
+  heartbeatMinIntervalS: number
+  hospitalRadiusKm: number
+  hotlines: Hotline[]
+  lifeBoxMaxItems: number
+  exportPerDay: number
   upload: {
-    channel: UploadChannel;
-    maxMb: number;
-    qiniu: { accessKey: string; secretKey: string; bucket: string; domain: string; uploadUrl: string };
-    ali: { accessKeyId: string; accessKeySecret: string; bucket: string; host: string; callbackUrl: string };
-  };
-  testClock: boolean;
-  appDist: string;
+    channel: UploadChannel
+    maxMb: number
+    qiniu: { accessKey: string; secretKey: string; bucket: string; domain: string; uploadUrl: string }
+    ali: { accessKeyId: string; accessKeySecret: string; bucket: string; host: string; callbackUrl: string }
+  }
+  testClock: boolean
+  appDist: string
 }
 
 export class ConfigError extends Error {}
 
-type Env = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>
 
 function str(env: Env, name: string, def: string): string {
-  const v = env[name];
-  return v === undefined || v === '' ? def : v;
+  const v = env[name]
+  return v === undefined || v === '' ? def : v
 }
 
 function int(env: Env, name: string, def: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return def;
-  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const n = Number(raw);
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
-  return n;
+  const raw = env[name]
+  if (raw === undefined || raw === '') return def
+  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const n = Number(raw)
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`)
+  return n
 }
 
 function oneOf<T extends string>(env: Env, name: string, def: T, allowed: readonly T[]): T {
-  const v = str(env, name, def);
-  if (!(allowed as readonly string[]).includes(v)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${v}"`);
-  return v as T;
+  const v = str(env, name, def)
+  if (!(allowed as readonly string[]).includes(v))
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
+  return v as T
 }
 
 function bool(env: Env, name: string, def: boolean): boolean {
-  const v = env[name];
-  if (v === undefined || v === '') return def;
-  if (['1', 'true', 'yes'].includes(v)) return true;
-  if (['0', 'false', 'no'].includes(v)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${v}"`);
+  const v = env[name]
+  if (v === undefined || v === '') return def
+  if (['1', 'true', 'yes'].includes(v)) return true
+  if (['0', 'false', 'no'].includes(v)) return false
+  throw new ConfigError(`${name} must be true or false, got "${v}"`)
 }
 
 function url(env: Env, name: string, def: string): string {
-  const v = str(env, name, def);
-  if (v === '') return v;
+  const v = str(env, name, def)
+  if (v === '') return v
   try {
-    const u = new URL(v);
-    if (!['http:', 'https:', 'postgres:', 'postgresql:'].includes(u.protocol)) throw new Error();
+    const u = new URL(v)
+    if (!['http:', 'https:', 'postgres:', 'postgresql:'].includes(u.protocol)) throw new Error()
   } catch {
-    throw new ConfigError(`${name} must be an absolute URL, got "${v}"`);
+    throw new ConfigError(`${name} must be an absolute URL, got "${v}"`)
   }
-  return v.replace(/\/+$/, '');
+  return v.replace(/\/+$/, '')
 }
 
 function hotlines(env: Env): Hotline[] {
-  const raw = env.HOTLINES;
-  if (raw === undefined || raw.trim() === '') return DEFAULT_HOTLINES.map((h) => ({ ...h }));
+  const raw = env.HOTLINES
+  if (raw === undefined || raw.trim() === '') return DEFAULT_HOTLINES.map((h) => ({ ...h }))
   try {
-    return parseHotlines(raw);
+    return parseHotlines(raw)
   } catch (err) {
-    throw new ConfigError((err as Error).message);
+    throw new ConfigError((err as Error).message)
   }
 }
 
-const repoRoot = path.resolve(import.meta.dirname, '../..');
+/** About one PostgreSQL connection per core of this machine, within 4..32. */
+export const defaultPoolSize = () => Math.min(32, Math.max(4, os.availableParallelism()))
+
+/** Up to 4 threads for the embedded database's heavy reads, leaving a core to the main thread; none on 1 or 2 cores. */
+export const defaultReadThreads = () => {
+  const cores = os.availableParallelism()
+  return cores <= 2 ? 0 : Math.min(4, cores - 1)
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..')
 
 export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = str(env, 'NODE_ENV', 'development');
-  const tzName = str(env, 'TZ_NAME', 'Asia/Shanghai');
+  const nodeEnv = str(env, 'NODE_ENV', 'development')
+  const tzName = str(env, 'TZ_NAME', 'Asia/Shanghai')
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tzName });
+    new Intl.DateTimeFormat('en-US', { timeZone: tzName })
   } catch {
-    throw new ConfigError(`TZ_NAME must be an IANA time zone, got "${tzName}"`);
+    throw new ConfigError(`TZ_NAME must be an IANA time zone, got "${tzName}"`)
   }
-  const databaseUrl = url(env, 'DATABASE_URL', '');
-  if (databaseUrl && !/^postgres(ql)?:/.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  const databaseUrl = url(env, 'DATABASE_URL', '')
+  if (databaseUrl && !/^postgres(ql)?:/.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL')
   const cfg: Config = {
     nodeEnv,
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', defaultPoolSize(), 1, 1000),
+    sqliteReadThreads: int(env, 'SQLITE_READ_THREADS', defaultReadThreads(), 0, 64),
     publicOrigin: url(env, 'PUBLIC_ORIGIN', ''),
     tzName,
     secretKey: str(env, 'SECRET_KEY', ''),
@@ -161,18 +177,24 @@ export function loadConfig(env: Env = process.env): Config {
     },
     testClock: bool(env, 'TEST_CLOCK', false),
     appDist: path.resolve(str(env, 'APP_DIST', path.join(repoRoot, 'app/dist'))),
-  };
-  if (cfg.sms.provider === 'webhook' && !cfg.sms.webhookUrl) throw new ConfigError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
-  const { qiniu, ali } = cfg.upload;
-  if (cfg.upload.channel === 'QN' && (qiniu.accessKey || qiniu.secretKey) && !(qiniu.accessKey && qiniu.secretKey && qiniu.bucket && qiniu.domain))
-    throw new ConfigError('A Qiniu bucket needs QINIU_ACCESS_KEY, QINIU_SECRET_KEY, QINIU_BUCKET and QINIU_DOMAIN');
-  if (cfg.upload.channel === 'ALI' && !(ali.accessKeyId && ali.accessKeySecret && ali.host))
-    throw new ConfigError('UPLOAD_CHANNEL=ALI needs ALI_ACCESS_KEY_ID, ALI_ACCESS_KEY_SECRET and ALI_HOST');
-  if (nodeEnv === 'production') {
-    if (cfg.sms.provider === 'log') throw new ConfigError('SMS_PROVIDER=log writes codes to the log and is refused in production');
-    if (!cfg.secretKey) throw new ConfigError('SECRET_KEY must be set in production');
-    if (cfg.testClock) throw new ConfigError('TEST_CLOCK is refused in production');
   }
-  if (cfg.secretKey && cfg.secretKey.length < 32) throw new ConfigError('SECRET_KEY must be at least 32 characters');
-  return cfg;
+  if (cfg.sms.provider === 'webhook' && !cfg.sms.webhookUrl)
+    throw new ConfigError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL')
+  const { qiniu, ali } = cfg.upload
+  if (
+    cfg.upload.channel === 'QN' &&
+    (qiniu.accessKey || qiniu.secretKey) &&
+    !(qiniu.accessKey && qiniu.secretKey && qiniu.bucket && qiniu.domain)
+  )
+    throw new ConfigError('A Qiniu bucket needs QINIU_ACCESS_KEY, QINIU_SECRET_KEY, QINIU_BUCKET and QINIU_DOMAIN')
+  if (cfg.upload.channel === 'ALI' && !(ali.accessKeyId && ali.accessKeySecret && ali.host))
+    throw new ConfigError('UPLOAD_CHANNEL=ALI needs ALI_ACCESS_KEY_ID, ALI_ACCESS_KEY_SECRET and ALI_HOST')
+  if (nodeEnv === 'production') {
+    if (cfg.sms.provider === 'log')
+      throw new ConfigError('SMS_PROVIDER=log writes codes to the log and is refused in production')
+    if (!cfg.secretKey) throw new ConfigError('SECRET_KEY must be set in production')
+    if (cfg.testClock) throw new ConfigError('TEST_CLOCK is refused in production')
+  }
+  if (cfg.secretKey && cfg.secretKey.length < 32) throw new ConfigError('SECRET_KEY must be at least 32 characters')
+  return cfg
 }

@@ -1,50 +1,64 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { envelope, type EndpointDef } from '@solra/contract';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { ApiError, MSG } from '../errors.ts';
-import { RawJson } from '../json.ts';
-import { logAccess } from '../plugins/access-log.ts';
-import { API_PREFIX, emptyBodyAsObject, JSON_TYPE, rawEnvelope } from '../plugins/envelope.ts';
-import type { Endpoint, RouteInput } from './endpoint.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { envelope, type EndpointDef } from '@solra/contract'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { ApiError, MSG } from '../errors.ts'
+import { RawJson } from '../json.ts'
+import { logAccess } from '../plugins/access-log.ts'
+import { API_PREFIX, emptyBodyAsObject, JSON_TYPE, rawEnvelope } from '../plugins/envelope.ts'
+import type { Endpoint, RouteInput } from './endpoint.ts'
 
-const root = path.join(import.meta.dirname, 'user');
+const root = path.join(import.meta.dirname, 'user')
 
 function endpointFiles(dir: string): string[] {
   return fs
     .readdirSync(dir, { withFileTypes: true })
-    .flatMap((e) => (e.isDirectory() ? endpointFiles(path.join(dir, e.name)) : /\.ts$/.test(e.name) && !e.name.endsWith('.d.ts') ? [path.join(dir, e.name)] : []))
-    .sort();
+    .flatMap((e) =>
+      e.isDirectory()
+        ? endpointFiles(path.join(dir, e.name))
+        : /\.ts$/.test(e.name) && !e.name.endsWith('.d.ts')
+          ? [path.join(dir, e.name)]
+          : [],
+    )
+    .sort()
 }
 
 export interface LoadedEndpoint {
   /** the file, relative to api/ (e.g. "user/plan/getPlan.ts") */
-  file: string;
-  endpoint: Endpoint;
+  file: string
+  endpoint: Endpoint
 }
 
 /** Every file under api/user/ is one endpoint, its default export built with route() on its contract entry. */
 export async function loadEndpoints(): Promise<LoadedEndpoint[]> {
-  const list: LoadedEndpoint[] = [];
+  const list: LoadedEndpoint[] = []
   for (const file of endpointFiles(root)) {
-    const mod = (await import(pathToFileURL(file).href)) as { default?: Endpoint };
-    if (!mod.default?.def?.path) throw new Error(`${file} does not export an endpoint built with route()`);
-    list.push({ file: path.relative(import.meta.dirname, file), endpoint: mod.default });
+    const mod = (await import(pathToFileURL(file).href)) as { default?: Endpoint }
+    if (!mod.default?.def?.path) throw new Error(`${file} does not export an endpoint built with route()`)
+    list.push({ file: path.relative(import.meta.dirname, file), endpoint: mod.default })
   }
-  return list;
+  return list
 }
 
 /** The OpenAPI tag of an endpoint: the group its path names ("/user/plan/getPlan" → "plan"). */
-export const tagOf = (apiPath: string) => apiPath.split('/')[2] ?? 'api';
+export const tagOf = (apiPath: string) => apiPath.split('/')[2] ?? 'api'
 
 export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
-  for (const { endpoint } of await loadEndpoints()) register(app, opts.ctx, endpoint);
+  for (const { endpoint } of await loadEndpoints()) register(app, opts.ctx, endpoint)
 }
 
-function register(app: FastifyInstance, ctx: AppContext, { def, handler, texts }: Endpoint) {
+/** Where a token entry checks its token: before the body is read, or, for a check that reads the body, after. */
+function tokenCheck(app: FastifyInstance, def: EndpointDef, session: Endpoint['session'], readsBody?: boolean) {
+  if (!def.auth) return {}
+  if (!session) return { onRequest: app.authenticate }
+  if (readsBody) return { attachValidation: true, preHandler: app.authenticateWithBody(session) }
+  return { onRequest: app.authenticateWith(session) }
+}
+
+function register(app: FastifyInstance, ctx: AppContext, { def, handler, texts, session, sessionReadsBody }: Endpoint) {
   const schema = {
     operationId: def.name,
     summary: def.summary,
@@ -53,24 +67,30 @@ function register(app: FastifyInstance, ctx: AppContext, { def, handler, texts }
     // answers are serialised by their schema; refusals are written by the error handler (data is null there)
     response: { 200: envelope(def.answer) },
     ...(def.auth ? { security: [{ token: [] }] } : {}),
-  };
+  }
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     API_PREFIX + def.path,
-    { schema, config: { texts: texts ?? [] }, preValidation: emptyBodyAsObject, ...(def.auth ? { onRequest: app.authenticate } : {}) },
+    {
+      schema,
+      config: { texts: texts ?? [] },
+      preValidation: emptyBodyAsObject,
+      ...tokenCheck(app, def, session, sessionReadsBody),
+    },
     async (req, reply) => {
-      const started = performance.now();
-      reply.header('cache-control', 'no-store');
+      const started = performance.now()
+      reply.header('cache-control', 'no-store')
       // the route's validator has checked the body against the entry's schema, and the token hook of an entry
       // that needs one has found the user
-      const { body, user } = req;
-      if (def.auth && !user) throw new ApiError(301, MSG.relogin);
-      const input: RouteInput<EndpointDef> = user && def.auth ? { ctx, body, req, user, token: req.token } : { ctx, body, req };
-      const data = await handler(input);
-      logAccess(ctx.log, req, 200, performance.now() - started);
-      const env = { statusCode: 200 as const, statusMsg: 'ok' as const, data: data ?? null };
+      const { body, user } = req
+      if (def.auth && !user) throw new ApiError(301, MSG.relogin)
+      const input: RouteInput<EndpointDef> & { read?: unknown } =
+        user && def.auth ? { ctx, body, req, user, token: req.token, read: req.sessionRead } : { ctx, body, req }
+      const data = await handler(input)
+      logAccess(ctx.log, req, 200, performance.now() - started)
+      const env = { statusCode: 200 as const, statusMsg: 'ok' as const, data: data ?? null }
       // a stored document goes out as the text it is stored as
-      if (data instanceof RawJson) return reply.type(JSON_TYPE).serializer(rawEnvelope).send(env);
-      return env;
+      if (data instanceof RawJson) return reply.type(JSON_TYPE).serializer(rawEnvelope).send(env)
+      return env
     },
-  );
+  )
 }

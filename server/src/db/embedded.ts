@@ -1,19 +1,22 @@
 import type SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
+import type { ReadThreads } from './readThreads.ts'
 import type { Database } from './types.ts'
 
-// What the hot paths of the embedded database reach past the query builder for. Only the session and plan
-// repositories (and the group commit they use) look here; everything else goes through Kysely alone.
+// What the hot paths of the embedded database reach past the query builder for. Only the session, plan and
+// hospital repositories (and the group commit they use) look here; everything else goes through Kysely alone.
 //
 // Two connections: `writer` is the one Kysely queues its queries and transactions on; a statement may run on it
 // directly only while holding Kysely's connection (see batch.ts), so it never lands inside another request's
 // open transaction. `reader` serves synchronous reads: WAL gives it the last committed state, so a read can
-// neither see what an open transaction has not committed nor go with its rollback.
+// neither see what an open transaction has not committed nor go with its rollback. `threads` run heavy reads
+// (the nearby search) on connections of their own, with the same view.
 
 export interface Embedded {
   kysely: Kysely<Database>
   writer: SQLite.Database
   reader: SQLite.Database | undefined
+  threads: ReadThreads | undefined
   /** per-repository state of this database (statement handles, caches), keyed by its owner */
   state: Map<string, unknown>
 }
@@ -25,8 +28,9 @@ export function registerEmbedded(
   kysely: Kysely<Database>,
   writer: SQLite.Database,
   reader: SQLite.Database | undefined,
+  threads?: ReadThreads,
 ) {
-  registry.set(kysely.getExecutor().adapter, { kysely, writer, reader, state: new Map() })
+  registry.set(kysely.getExecutor().adapter, { kysely, writer, reader, threads, state: new Map() })
 }
 
 /** The embedded database behind a Kysely instance or any of its transactions; undefined on PostgreSQL. */

@@ -1,48 +1,65 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
-import { LRUCache } from 'lru-cache';
-import { registerEmbedded } from './embedded.ts';
-import type { Database } from './types.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
+import { LRUCache } from 'lru-cache'
+import { defaultReadThreads } from '../config.ts'
+import { CheckpointThread, WRITER_CHECKPOINT_PAGES } from './checkpoints.ts'
+import { registerEmbedded } from './embedded.ts'
+import { namedStatements, registerRemote } from './remote.ts'
+import { ReadThreads } from './readThreads.ts'
+import type { Database } from './types.ts'
 
-export type Dialect = 'sqlite' | 'postgres';
+export type Dialect = 'sqlite' | 'postgres'
 
 export interface Db {
-  kysely: Kysely<Database>;
-  dialect: Dialect;
-  close(): Promise<void>;
+  kysely: Kysely<Database>
+  dialect: Dialect
+  close(): Promise<void>
 }
 
 // bigint columns hold epoch milliseconds, well inside the safe integer range
-pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v))
 
-export function openSqlite(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+// reads map the file into memory rather than copy its pages: the nearby search touches rows all over the table
+const MMAP_BYTES = 1 << 30
+
+export function openSqlite(file: string, opts: { readThreads?: number } = {}): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
   // deleted rows are overwritten, so a deleted journal or account leaves no readable trace in the file
-  sqlite.pragma('secure_delete = ON');
-  cacheStatements(sqlite);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  // a second connection for the synchronous reads of the hot paths (see embedded.ts); an in-memory database has
-  // no file to share, so it goes without
-  const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true });
-  reader?.pragma('busy_timeout = 5000');
-  registerEmbedded(kysely, sqlite, reader);
+  sqlite.pragma('secure_delete = ON')
+  cacheStatements(sqlite)
+  // checkpoints on a thread of their own (see checkpoints.ts)
+  const checkpoints = file === ':memory:' ? undefined : new CheckpointThread(file)
+  if (checkpoints) sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
+  // the log is reused from its start once copied; past this size it is cut back when that happens
+  sqlite.pragma('journal_size_limit = 67108864')
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // a second connection for the synchronous reads of the hot paths (see embedded.ts), and threads for the heavy
+  // ones; an in-memory database has no file to share, so it goes without
+  const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
+  reader?.pragma('busy_timeout = 5000')
+  reader?.pragma(`mmap_size = ${MMAP_BYTES}`)
+  const count = opts.readThreads ?? defaultReadThreads()
+  const threads = reader && count > 0 ? new ReadThreads(file, count, MMAP_BYTES) : undefined
+  registerEmbedded(kysely, sqlite, reader, threads)
   return {
     kysely,
     dialect: 'sqlite',
     async close() {
-      // the reader first: the last connection to close checkpoints the write-ahead log into the file and removes it
-      reader?.close();
-      await kysely.destroy();
+      // the readers first: the last connection to close checkpoints the write-ahead log into the file and removes it
+      await threads?.close()
+      await checkpoints?.close()
+      reader?.close()
+      await kysely.destroy()
     },
-  };
+  }
 }
 
 /**
@@ -50,27 +67,37 @@ export function openSqlite(file: string): Db {
  * statements saves most of a simple read's cost. Statements are used synchronously, so sharing them is safe.
  */
 function cacheStatements(sqlite: SQLite.Database, max = 1000) {
-  const prepare = sqlite.prepare.bind(sqlite);
-  const cache = new LRUCache<string, SQLite.Statement>({ max });
+  const prepare = sqlite.prepare.bind(sqlite)
+  const cache = new LRUCache<string, SQLite.Statement>({ max })
   sqlite.prepare = ((source: string) => {
-    let stmt = cache.get(source);
+    let stmt = cache.get(source)
     if (!stmt) {
-      stmt = prepare(source);
-      cache.set(source, stmt);
+      stmt = prepare(source)
+      cache.set(source, stmt)
     }
-    return stmt;
-  }) as typeof sqlite.prepare;
+    return stmt
+  }) as typeof sqlite.prepare
 }
 
 export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  pool.on('connect', namedStatements)
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  registerRemote(kysely, pool)
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
 }
 
-export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Db {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(path.join(opts.dataDir, 'solra.db'));
+export function openDatabase(opts: {
+  databaseUrl: string
+  dataDir: string
+  databasePoolSize?: number
+  sqliteReadThreads?: number
+}): Db {
+  return opts.databaseUrl
+    ? openPostgres(opts.databaseUrl, opts.databasePoolSize)
+    : openSqlite(path.join(opts.dataDir, 'solra.db'), { readThreads: opts.sqliteReadThreads })
 }
 
 /** The kind of database behind a Kysely instance or one of its transactions. */
-export const dialectOf = (db: Kysely<any>): Dialect => (db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres');
+export const dialectOf = (db: Kysely<any>): Dialect =>
+  db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres'

@@ -1,25 +1,27 @@
-import type SQLite from 'better-sqlite3';
-import type { CompiledQuery } from 'kysely';
-import { LRUCache } from 'lru-cache';
-import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts';
-import type { Queryable, User } from './types.ts';
+import type SQLite from 'better-sqlite3'
+import type { CompiledQuery } from 'kysely'
+import { LRUCache } from 'lru-cache'
+import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts'
+import { preparedStatement, runStatement } from './remote.ts'
+import type { Queryable, User } from './types.ts'
 
 // The sessions table. The token look-up runs before every authenticated request, so on the embedded database it
-// is answered synchronously: from a small cache of sessions seen lately, else by one prepared statement on the
-// reading connection. There one process makes every change to users and sessions, and each change drops the
-// entries it touches. Several PostgreSQL processes share a database, so there every look-up asks it.
+// is answered synchronously: from a bounded cache of the sessions used lately, else by one prepared statement on
+// the reading connection. There one process makes every change to users and sessions, and each change drops the
+// entries it touches. Several PostgreSQL processes share a database, so there every look-up asks it, in one
+// prepared statement.
 
 /** A session with its user, as the token look-up reads it. */
-export type SessionRow = User & { session_id: number; token_hash: string; last_used_at: number };
+export type SessionRow = User & { session_id: number; token_hash: string; last_used_at: number }
 
-type MaybePromise<T> = T | Promise<T>;
+type MaybePromise<T> = T | Promise<T>
 
 // the look-up's SQL is built once per database; each call only binds the hash
-const compiled = new WeakMap<object, CompiledQuery>();
+const compiled = new WeakMap<object, CompiledQuery>()
 
 function lookup(db: Queryable): CompiledQuery {
-  const key = db.getExecutor().adapter;
-  let q = compiled.get(key);
+  const key = db.getExecutor().adapter
+  let q = compiled.get(key)
   if (!q) {
     q = db
       .selectFrom('sessions')
@@ -27,65 +29,105 @@ function lookup(db: Queryable): CompiledQuery {
       .selectAll('users')
       .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.last_used_at'])
       .where('sessions.token_hash', '=', '')
-      .compile();
-    compiled.set(key, q);
+      .compile()
+    preparedStatement(q.sql)
+    compiled.set(key, q)
   }
-  return q;
+  return q
 }
 
-// entries live 10 s at most, so even a change made behind the process's back is seen soon
-const CACHE_MAX = 10_000;
-const CACHE_TTL_MS = 10_000;
+/** The look-up's statement text (its one parameter the token hash), for a statement that reads more with it. */
+export const sessionLookupSql = (db: Queryable): string => lookup(db).sql
+
+// entries live 10 s at most, so even a change made behind the process's back is seen soon; the least recently
+// used one makes room for a new one (a session row is about half a kilobyte)
+const CACHE_MAX = 50_000
+const CACHE_TTL_MS = 10_000
 
 interface State {
-  cache: LRUCache<string, SessionRow>;
-  read?: SQLite.Statement;
+  cache: LRUCache<string, SessionRow>
+  /** the cached token hashes of each user, so that a change of the user drops them without a scan */
+  byUser: Map<number, Set<string>>
+  read?: SQLite.Statement
 }
 
 const state = (e: Embedded): State =>
-  stateOf(e, 'sessions', () => ({ cache: new LRUCache<string, SessionRow>({ max: CACHE_MAX, ttl: CACHE_TTL_MS }) }));
+  stateOf(e, 'sessions', () => {
+    const byUser = new Map<number, Set<string>>()
+    const cache = new LRUCache<string, SessionRow>({
+      max: CACHE_MAX,
+      ttl: CACHE_TTL_MS,
+      dispose: (row, hash) => {
+        const hashes = byUser.get(row.id)
+        hashes?.delete(hash)
+        if (hashes?.size === 0) byUser.delete(row.id)
+      },
+    })
+    return { cache, byUser }
+  })
 
-export async function insertSession(db: Queryable, s: { tokenHash: string; userId: number; now: number }): Promise<void> {
-  await db.insertInto('sessions').values({ token_hash: s.tokenHash, user_id: s.userId, created_at: s.now, last_used_at: s.now }).execute();
+function remember(s: State, hash: string, row: SessionRow) {
+  s.cache.set(hash, row)
+  let hashes = s.byUser.get(row.id)
+  if (!hashes) s.byUser.set(row.id, (hashes = new Set()))
+  hashes.add(hash)
+}
+
+export async function insertSession(
+  db: Queryable,
+  s: { tokenHash: string; userId: number; now: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: s.tokenHash, user_id: s.userId, created_at: s.now, last_used_at: s.now })
+    .execute()
 }
 
 /** The session of a token hash with its user; without a promise when the embedded database can answer at once. */
 export function findSession(db: Queryable, tokenHash: string): MaybePromise<SessionRow | undefined> {
-  const e = fastReads(db);
-  if (!e) return db.executeQuery<SessionRow>({ ...lookup(db), parameters: [tokenHash] }).then((r) => r.rows[0]);
-  const s = state(e);
-  const hit = s.cache.get(tokenHash);
-  if (hit) return hit;
-  s.read ??= e.reader.prepare(lookup(db).sql);
-  const row = s.read.get(tokenHash) as SessionRow | undefined;
-  if (row && mayCache(e)) s.cache.set(tokenHash, row);
-  return row;
+  const e = fastReads(db)
+  if (!e) return runStatement<SessionRow>(db, lookup(db).sql, [tokenHash]).then((rows) => rows[0])
+  return sessionNow(e, db, tokenHash)
+}
+
+/** The embedded database's synchronous look-up, from the cache or the reading connection. */
+export function sessionNow(
+  e: Embedded & { reader: SQLite.Database },
+  db: Queryable,
+  tokenHash: string,
+): SessionRow | undefined {
+  const s = state(e)
+  const hit = s.cache.get(tokenHash)
+  if (hit) return hit
+  s.read ??= e.reader.prepare(lookup(db).sql)
+  const row = s.read.get(tokenHash) as SessionRow | undefined
+  if (row && mayCache(e)) remember(s, tokenHash, row)
+  return row
 }
 
 /** Marks the session used now. */
 export async function touchSession(db: Queryable, session: SessionRow, now: number): Promise<void> {
-  const e = embeddedOf(db);
-  if (e && db.isTransaction) state(e).cache.delete(session.token_hash);
+  const e = embeddedOf(db)
+  if (e && db.isTransaction) state(e).cache.delete(session.token_hash)
   else if (e) {
     // the cached entry first, so the requests that follow meanwhile do not write the same again
-    const cached = state(e).cache.peek(session.token_hash);
-    if (cached) cached.last_used_at = now;
+    const cached = state(e).cache.peek(session.token_hash)
+    if (cached) cached.last_used_at = now
   }
-  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.session_id).execute();
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.session_id).execute()
 }
 
 export async function deleteSession(db: Queryable, session: SessionRow): Promise<void> {
-  const e = embeddedOf(db);
-  if (e) state(e).cache.delete(session.token_hash);
-  await db.deleteFrom('sessions').where('id', '=', session.session_id).execute();
+  const e = embeddedOf(db)
+  if (e) state(e).cache.delete(session.token_hash)
+  await db.deleteFrom('sessions').where('id', '=', session.session_id).execute()
 }
 
 /** Drops the cached sessions of a user whose row or sessions changed. */
 export function forgetSessionsOf(db: Queryable, userId: number) {
-  const e = embeddedOf(db);
-  const cache = e && (e.state.get('sessions') as State | undefined)?.cache;
-  if (!cache) return;
-  const hashes: string[] = [];
-  for (const [hash, row] of cache.entries()) if (row.id === userId) hashes.push(hash);
-  for (const hash of hashes) cache.delete(hash);
+  const e = embeddedOf(db)
+  const s = e && (e.state.get('sessions') as State | undefined)
+  const hashes = s?.byUser.get(userId)
+  if (!hashes) return
+  for (const hash of [...hashes]) s!.cache.delete(hash)
 }

@@ -1,44 +1,76 @@
-import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
-import type { User } from '../db/types.ts';
-import { ApiError, MSG } from '../errors.ts';
-import { userForToken } from '../services/sessions.ts';
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.ts'
+import type { User } from '../db/types.ts'
+import { ApiError, MSG } from '../errors.ts'
+import type { SessionRead } from '../api/endpoint.ts'
+import { userForToken } from '../services/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user: User | null;
-    token: string;
+    user: User | null
+    token: string
+    /** what an endpoint's own token check read with the session (see routeWithSession) */
+    sessionRead: unknown
   }
   interface FastifyInstance {
-    authenticate(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void;
+    authenticate: TokenHook
+    /** The token hook of an endpoint whose token check reads more than the session. */
+    authenticateWith(check: SessionRead<unknown>): TokenHook
+    /** The same for a check that reads the body: a hook to run once the body is checked (validation attached). */
+    authenticateWithBody(check: SessionRead<unknown, unknown>): TokenHook
   }
 }
+
+type TokenHook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void
 
 /**
  * One hook for every endpoint that needs a token, attached to those routes only (see api/index.ts). It runs before
  * the body is read, so a stranger costs little.
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContext }) => {
-  app.decorateRequest('user', null);
-  app.decorateRequest('token', '');
+  app.decorateRequest('user', null)
+  app.decorateRequest('token', '')
+  app.decorateRequest('sessionRead', undefined)
   // callback style: a session known in memory lets the request go on without waiting for a promise
-  app.decorate('authenticate', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
-    const header = req.headers.token;
-    const token = Array.isArray(header) ? header[0] : header ?? '';
-    const accept = (user: User | null) => {
-      if (!user) return done(new ApiError(301, MSG.relogin));
-      req.user = user;
-      req.token = token;
-      done();
-    };
-    let found: ReturnType<typeof userForToken>;
-    try {
-      found = userForToken(opts.ctx.db.kysely, opts.ctx, token);
-    } catch (err) {
-      return done(err as Error);
+  const run = (
+    req: FastifyRequest,
+    check: SessionRead<unknown, unknown>,
+    done: (err?: Error) => void,
+    after?: Error,
+  ) => {
+    const header = req.headers.token
+    const token = Array.isArray(header) ? header[0] : (header ?? '')
+    const accept = (found: { user: User; read: unknown } | null) => {
+      if (!found) return done(new ApiError(301, MSG.relogin))
+      if (after) return done(after)
+      req.user = found.user
+      req.token = token
+      req.sessionRead = found.read
+      done()
     }
-    if (found instanceof Promise) found.then(accept, done);
-    else accept(found);
-  });
-});
+    let found: ReturnType<typeof check>
+    try {
+      found = check(opts.ctx, token, req.body)
+    } catch (err) {
+      return done(err as Error)
+    }
+    if (found instanceof Promise) found.then(accept, done)
+    else accept(found)
+  }
+  const plain: SessionRead<null> = (ctx, token) => {
+    const user = userForToken(ctx.db.kysely, ctx, token)
+    return user instanceof Promise ? user.then((u) => u && { user: u, read: null }) : user && { user, read: null }
+  }
+  const hook =
+    (check: SessionRead<unknown, unknown>): TokenHook =>
+    (req, _reply, done) =>
+      run(req, check, done)
+  app.decorate('authenticate', hook(plain))
+  app.decorate('authenticateWith', hook)
+  // a body that failed its schema is refused as such only for a valid token: a stranger gets 301 like everywhere
+  app.decorate('authenticateWithBody', (check: SessionRead<unknown, unknown>): TokenHook => (req, _reply, done) => {
+    if (req.validationError) run(req, plain, done, req.validationError)
+    else run(req, check, done)
+  })
+})

@@ -1,74 +1,97 @@
-import { PLAN_LIMITS, PREVENTION_KEYS, type ChoiceList, type PlanPatch, type SafetyPlan } from '@solra/contract';
-import { findPlan, savePlanMembers } from '../db/plans.ts';
-import type { Queryable, User } from '../db/types.ts';
-import { refuse } from '../errors.ts';
-import { RawJson } from '../json.ts';
-import { toIso } from './time.ts';
-import { checkPlanFields } from './fieldRules.ts';
+import { PLAN_LIMITS, PREVENTION_KEYS, type ChoiceList, type PlanPatch, type SafetyPlan } from '@solra/contract'
+import type { AppContext } from '../context.ts'
+import { findPlan, findSessionWithPlan, savePlanMembers, type PlanRow, type SessionWithPlan } from '../db/plans.ts'
+import type { Queryable, User } from '../db/types.ts'
+import { refuse } from '../errors.ts'
+import { RawJson } from '../json.ts'
+import { checkToken } from './sessions.ts'
+import { toIso } from './time.ts'
+import { checkPlanFields } from './fieldRules.ts'
 
 // The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
 // replaces exactly the members named in the body and keeps every other member.
 
-const chars = (s: string) => [...s].length;
+const chars = (s: string) => [...s].length
 
-const CHOICE_MEMBERS = ['memoryTrigger', 'identifySignals', 'analyzeCauseExternal', 'analyzeCauseInternal', 'alternativeMeasures', 'protectionFactors'] as const;
+const CHOICE_MEMBERS = [
+  'memoryTrigger',
+  'identifySignals',
+  'analyzeCauseExternal',
+  'analyzeCauseInternal',
+  'alternativeMeasures',
+  'protectionFactors',
+] as const
 
 function cleanEntries(list: string[]): string[] {
   return list.map((text) => {
-    const t = text.trim();
-    if (!t) throw refuse('计划内容不能为空');
-    if (chars(t) > PLAN_LIMITS.entry) throw refuse(`每项内容最多${PLAN_LIMITS.entry}个字`);
-    return t;
-  });
+    const t = text.trim()
+    if (!t) throw refuse('计划内容不能为空')
+    if (chars(t) > PLAN_LIMITS.entry) throw refuse(`每项内容最多${PLAN_LIMITS.entry}个字`)
+    return t
+  })
 }
 
-const cleanChoice = (c: ChoiceList): ChoiceList => ({ selects: cleanEntries(c.selects), customs: cleanEntries(c.customs) });
+const cleanChoice = (c: ChoiceList): ChoiceList => ({
+  selects: cleanEntries(c.selects),
+  customs: cleanEntries(c.customs),
+})
 
 /** Trims every text and refuses empty entries; the schema has already checked shape and bounds. */
 export function cleanPatch(body: PlanPatch): PlanPatch {
-  const out: PlanPatch = {};
+  const out: PlanPatch = {}
   for (const m of CHOICE_MEMBERS) {
-    const c = body[m];
-    if (c) out[m] = cleanChoice(c);
+    const c = body[m]
+    if (c) out[m] = cleanChoice(c)
   }
   if (body.developPrevention) {
-    const dp: NonNullable<PlanPatch['developPrevention']> = {};
+    const dp: NonNullable<PlanPatch['developPrevention']> = {}
     // written in the fixed category order whatever order the body used
     for (const k of PREVENTION_KEYS) {
-      const c = body.developPrevention[k];
-      if (c) dp[k] = cleanChoice(c);
+      const c = body.developPrevention[k]
+      if (c) dp[k] = cleanChoice(c)
     }
-    out.developPrevention = dp;
+    out.developPrevention = dp
   }
   if (body.contacts) {
     out.contacts = body.contacts.map((c) => {
-      const name = c.name.trim();
-      const relation = c.relation.trim();
-      if (!name) throw refuse('请输入姓名');
-      if (chars(name) > PLAN_LIMITS.contactText) throw refuse(`联系人姓名最多${PLAN_LIMITS.contactText}个字`);
-      if (chars(relation) > PLAN_LIMITS.contactText) throw refuse(`与联系人关系最多${PLAN_LIMITS.contactText}个字`);
-      return { name, phone: c.phone.trim(), relation };
-    });
+      const name = c.name.trim()
+      const relation = c.relation.trim()
+      if (!name) throw refuse('请输入姓名')
+      if (chars(name) > PLAN_LIMITS.contactText) throw refuse(`联系人姓名最多${PLAN_LIMITS.contactText}个字`)
+      if (chars(relation) > PLAN_LIMITS.contactText) throw refuse(`与联系人关系最多${PLAN_LIMITS.contactText}个字`)
+      return { name, phone: c.phone.trim(), relation }
+    })
   }
-  return out;
+  return out
 }
 
 /**
  * The plan as JSON text for the wire, or null when the user has never saved one: the stored document with its
  * update time added, without parsing it. This is the hottest read of the plan screens.
  */
-export async function getPlanJson(db: Queryable, tzName: string, user: User): Promise<RawJson<SafetyPlan> | null> {
-  const row = await findPlan(db, user.id);
-  if (!row) return null;
-  const time = JSON.stringify(toIso(row.updated_at, tzName));
-  const doc = row.doc.trimEnd();
+export function planJson(row: PlanRow | undefined, tzName: string): RawJson<SafetyPlan> | null {
+  if (!row) return null
+  const time = JSON.stringify(toIso(row.updated_at, tzName))
+  const doc = row.doc.trimEnd()
   // the document is always a JSON object: insert the time as its last member
-  return new RawJson(doc === '{}' ? `{"updateTime":${time}}` : `${doc.slice(0, -1)},"updateTime":${time}}`);
+  return new RawJson(doc === '{}' ? `{"updateTime":${time}}` : `${doc.slice(0, -1)},"updateTime":${time}}`)
 }
+
+export async function getPlanJson(db: Queryable, tzName: string, user: User): Promise<RawJson<SafetyPlan> | null> {
+  return planJson(await findPlan(db, user.id), tzName)
+}
+
+/** The plan screen's token check: the user behind the token and the user's plan, read together. */
+export const planForToken = (db: Queryable, deps: Pick<AppContext, 'clock' | 'config'>, token: string) =>
+  checkToken(db, deps, token, (hash) => {
+    const found = findSessionWithPlan(db, hash)
+    const pack = (f: SessionWithPlan | undefined) => f && { session: f.session, read: f.plan }
+    return found instanceof Promise ? found.then(pack) : pack(found)
+  })
 
 /** Replaces the members the body names, keeps the others, and stamps the save time. */
 export async function savePlan(db: Queryable, now: number, user: User, body: PlanPatch): Promise<void> {
-  const patch = cleanPatch(body);
-  checkPlanFields(patch);
-  await savePlanMembers(db, user.id, patch, now);
+  const patch = cleanPatch(body)
+  checkPlanFields(patch)
+  await savePlanMembers(db, user.id, patch, now)
 }

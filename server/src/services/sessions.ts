@@ -1,57 +1,110 @@
-import type { UserRecord } from '@solra/contract';
-import type { AppContext } from '../context.ts';
-import { deleteSession, findSession, insertSession, touchSession, type SessionRow } from '../db/sessions.ts';
-import type { Queryable, User } from '../db/types.ts';
-import { findUserByPhone, insertUserIfAbsent } from '../db/users.ts';
-import { checkPhone, consumeCode, type CodeDeps } from './codes.ts';
-import { newToken, sha256 } from './crypto.ts';
-import { userRecord } from './profile.ts';
+import type { UserRecord } from '@solra/contract'
+import type { AppContext } from '../context.ts'
+import { deleteSession, findSession, insertSession, touchSession, type SessionRow } from '../db/sessions.ts'
+import type { Queryable, User } from '../db/types.ts'
+import { findUserByPhone, insertUserIfAbsent } from '../db/users.ts'
+import { checkPhone, consumeCode, type CodeDeps } from './codes.ts'
+import { newToken, sha256 } from './crypto.ts'
+import { userRecord } from './profile.ts'
 
 // Sign-in and sessions: a token of 32 random bytes, of which the database keeps only the SHA-256; a session ends
 // after SESSION_IDLE_DAYS without use.
 
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
 
 export async function startSession(db: Queryable, now: number, userId: number): Promise<string> {
-  const token = newToken();
-  await insertSession(db, { tokenHash: sha256(token), userId, now });
-  return token;
+  const token = newToken()
+  await insertSession(db, { tokenHash: sha256(token), userId, now })
+  return token
 }
 
-type MaybePromise<T> = T | Promise<T>;
+type MaybePromise<T> = T | Promise<T>
 
 /**
  * The user behind a token, or null. Extends the session at most once an hour so reads stay writes-free. A known
  * session is answered without a promise where the database allows it, since this runs before every token endpoint.
  */
-export function userForToken(db: Queryable, deps: Pick<AppContext, 'clock' | 'config'>, token: string): MaybePromise<User | null> {
-  if (!token || token.length > 200) return null;
-  const now = deps.clock.now();
-  const idleMs = deps.config.sessionIdleDays * DAY_MS;
-  const row = findSession(db, sha256(token));
-  return row instanceof Promise ? row.then((r) => checkSession(db, r, now, idleMs)) : checkSession(db, row, now, idleMs);
+export function userForToken(
+  db: Queryable,
+  deps: Pick<AppContext, 'clock' | 'config'>,
+  token: string,
+): MaybePromise<User | null> {
+  const found = checkToken(db, deps, token, (hash) => {
+    const row = findSession(db, hash)
+    return row instanceof Promise
+      ? row.then((session) => session && { session, read: null })
+      : row && { session: row, read: null }
+  })
+  return found instanceof Promise ? found.then((f) => f?.user ?? null) : (found?.user ?? null)
 }
 
-function checkSession(db: Queryable, row: SessionRow | undefined, now: number, idleMs: number): MaybePromise<User | null> {
-  if (!row) return null;
-  if (now - row.last_used_at > idleMs) return deleteSession(db, row).then(() => null);
-  const { session_id: _s, token_hash: _t, last_used_at: _l, ...user } = row;
-  if (now - row.last_used_at <= HOUR_MS) return user;
-  return touchSession(db, row, now).then(() => user);
+/** A session read by a token check, with what the request reads in the same go. */
+export interface SessionRead<T> {
+  session: SessionRow
+  read: T
+}
+
+/**
+ * The token check on a session that `find` reads together with something the request needs (one statement where
+ * the database is remote): the user and that read, or null when the token is no good.
+ */
+export function checkToken<T>(
+  db: Queryable,
+  deps: Pick<AppContext, 'clock' | 'config'>,
+  token: string,
+  find: (tokenHash: string) => MaybePromise<SessionRead<T> | undefined>,
+): MaybePromise<{ user: User; read: T } | null> {
+  if (!token || token.length > 200) return null
+  const now = deps.clock.now()
+  const idleMs = deps.config.sessionIdleDays * DAY_MS
+  const found = find(sha256(token))
+  return found instanceof Promise
+    ? found.then((f) => checkSession(db, f, now, idleMs))
+    : checkSession(db, found, now, idleMs)
+}
+
+function checkSession<T>(
+  db: Queryable,
+  found: SessionRead<T> | undefined,
+  now: number,
+  idleMs: number,
+): MaybePromise<{ user: User; read: T } | null> {
+  if (!found) return null
+  const row = found.session
+  if (now - row.last_used_at > idleMs) return deleteSession(db, row).then(() => null)
+  const { session_id: _s, token_hash: _t, last_used_at: _l, ...user } = row
+  const answer = { user, read: found.read }
+  if (now - row.last_used_at <= HOUR_MS) return answer
+  return touchSession(db, row, now).then(() => answer)
 }
 
 /** Checks the code, creates the account of a number not seen before, and opens a session. */
-export async function signInWithCode(db: Queryable, deps: CodeDeps, phoneNumber: string, verifyCode: string): Promise<UserRecord> {
-  const phone = checkPhone(phoneNumber);
-  await consumeCode(db, deps, { phone, purpose: 'login', code: verifyCode });
-  const now = deps.clock.now();
-  let user = await findUserByPhone(db, phone);
+export async function signInWithCode(
+  db: Queryable,
+  deps: CodeDeps,
+  phoneNumber: string,
+  verifyCode: string,
+): Promise<UserRecord> {
+  const phone = checkPhone(phoneNumber)
+  await consumeCode(db, deps, { phone, purpose: 'login', code: verifyCode })
+  const now = deps.clock.now()
+  let user = await findUserByPhone(db, phone)
   if (!user) {
-    await insertUserIfAbsent(db, { phone, nickname: '', new_user: 1, avatar: '', nation: '', province: '', city: '', created_at: now, updated_at: now });
-    user = await findUserByPhone(db, phone);
-    if (!user) throw new Error('the new account could not be read back');
+    await insertUserIfAbsent(db, {
+      phone,
+      nickname: '',
+      new_user: 1,
+      avatar: '',
+      nation: '',
+      province: '',
+      city: '',
+      created_at: now,
+      updated_at: now,
+    })
+    user = await findUserByPhone(db, phone)
+    if (!user) throw new Error('the new account could not be read back')
   }
-  const token = await startSession(db, now, user.id);
-  return userRecord(user, token, deps.config.tzName);
+  const token = await startSession(db, now, user.id)
+  return userRecord(user, token, deps.config.tzName)
 }

@@ -1,13 +1,14 @@
-import type { DialectMigration } from '../migrate.ts';
-import * as accounts from './2026_12_22_0001_accounts.ts';
-import * as homeScales from './2026_12_22_0020_home_scales.ts';
-import * as planHospitals from './2026_12_22_0030_plan_hospitals.ts';
-import * as activity from './2026_12_24_0040_activity.ts';
-import * as media from './2026_12_24_0045_media.ts';
-import * as resources from './2026_12_24_0050_resources.ts';
-import * as lifeBox from './2026_12_24_0060_lifebox.ts';
-import * as dataExports from './2026_12_24_0070_data_exports.ts';
-import * as smsSendHistory from './2026_12_24_0080_sms_send_history.ts';
+import type { DialectMigration } from '../migrate.ts'
+import * as accounts from './2026_12_22_0001_accounts.ts'
+import * as homeScales from './2026_12_22_0020_home_scales.ts'
+import * as planHospitals from './2026_12_22_0030_plan_hospitals.ts'
+import * as activity from './2026_12_24_0040_activity.ts'
+import * as media from './2026_12_24_0045_media.ts'
+import * as resources from './2026_12_24_0050_resources.ts'
+import * as lifeBox from './2026_12_24_0060_lifebox.ts'
+import * as dataExports from './2026_12_24_0070_data_exports.ts'
+import * as smsSendHistory from './2026_12_24_0080_sms_send_history.ts'
+import * as hospitalPositions from './2026_12_24_0090_hospital_positions.ts'
 
 // Timestamped names keep the order; add each new migration here.
 export const migrations: Record<string, DialectMigration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026_12_24_0060_lifebox': lifeBox,
   '2026_12_24_0070_data_exports': dataExports,
   '2026_12_24_0080_sms_send_history': smsSendHistory,
-};
+  '2026_12_24_0090_hospital_positions': hospitalPositions,
+}

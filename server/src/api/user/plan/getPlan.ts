@@ -1,5 +1,10 @@
-import { plan } from '@solra/contract';
-import { route } from '../../endpoint.ts';
-import { getPlanJson } from '../../../services/plan.ts';
+import { plan } from '@solra/contract'
+import { routeWithSession } from '../../endpoint.ts'
+import { planForToken, planJson } from '../../../services/plan.ts'
 
-export default route(plan.getPlan, async ({ ctx, user }) => getPlanJson(ctx.db.kysely, ctx.config.tzName, user));
+// the token check reads the plan with the session
+export default routeWithSession(
+  plan.getPlan,
+  (ctx, token) => planForToken(ctx.db.kysely, ctx, token),
+  async ({ ctx, read }) => planJson(read, ctx.config.tzName),
+)

@@ -1,7 +1,10 @@
 import { plan } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { nearbyHospitals } from '../../../services/hospitalSearch.ts'
+import { routeWithSessionAndBody } from '../../endpoint.ts'
+import { nearbyAnswer, nearbyForToken } from '../../../services/hospitalSearch.ts'
 
-export default route(plan.nearbyHospital, async ({ ctx, body }) =>
-  nearbyHospitals(ctx.db.kysely, ctx.config.hospitalRadiusKm, { ...body, keyword: body.keyword ?? '' }),
+// the token check runs the search with the session
+export default routeWithSessionAndBody(
+  plan.nearbyHospital,
+  (ctx, token, body) => nearbyForToken(ctx.db.kysely, ctx, token, { ...body, keyword: body.keyword ?? '' }),
+  async ({ read, body }) => nearbyAnswer(read, body.pageSize),
 )

@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest'
 import { insertHospitals, type HospitalRow } from '../../../../src/db/hospitals.ts'
-import { call, describeEachDb, signIn, type TestServer } from '../../../helpers.ts'
+import { advance, call, DAY, describeEachDb, signIn, type TestServer } from '../../../helpers.ts'
 
 // Lhasa: far from every starter hospital, so the fixture alone is in range
 const HERE = { longitude: 91.1322, latitude: 29.6604 }
@@ -262,5 +262,35 @@ describeEachDb('own hospitals', (t) => {
     await saveH(token, { hospitalName: '第一人民医院', hospitalAddress: '甲县' })
     await saveH(token, { hospitalName: '第一人民医院', hospitalAddress: '不知道' })
     expect((await mine(token)).data.map((h) => h.location)).toEqual(['101.2,31.2', '100.1,30.1', undefined])
+  })
+})
+
+// the search checks its token in the same statement as the search itself, once the body is read
+describeEachDb('nearby hospitals search and its token check', (t) => {
+  const body = { ...HERE, keyword: '', pageNo: 1, pageSize: 10 }
+
+  it.each([
+    ['a valid body', body],
+    ['no position', { ...body, longitude: 0 }],
+    ['a body its schema refuses', { ...body, pageSize: 500 }],
+    ['an empty body', {}],
+  ])('answers 301 without a valid token, for %s', async (_name, b) => {
+    for (const token of [undefined, 'x'.repeat(43)])
+      expect(await call(t(), '/user/plan/nearbyHospital', b, token)).toEqual({
+        statusCode: 301,
+        statusMsg: '登录已失效，请重新登录',
+        data: null,
+      })
+  })
+
+  it('refuses an idle session and ends it; a used one lives on', async () => {
+    const { token } = await signIn(t(), undefined, { register: true })
+    for (let i = 0; i < 2; i++) {
+      advance(t(), 20 * DAY)
+      expect((await nearby(t(), token)).statusCode).toBe(200)
+    }
+    advance(t(), 31 * DAY)
+    expect((await nearby(t(), token)).statusCode).toBe(301)
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, token)).statusCode).toBe(301)
   })
 })
