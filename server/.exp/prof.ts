@@ -1,0 +1,20 @@
+// seed a data dir (if missing) and print the token; usage: node --import tsx server/.exp/prof.ts <dir> <hospitals>
+import fs from 'node:fs';
+import { createContext } from '../src/boot.ts';
+import { loadConfig } from '../src/config.ts';
+import { insertHospitals } from '../src/db/hospitals.ts';
+import { findUserByPhone, insertUserIfAbsent } from '../src/db/users.ts';
+import { startSession } from '../src/services/sessions.ts';
+import { spreadOverChina, nearbyQueries } from '../../bench/plan.ts';
+const [dir, n] = [process.argv[2], Number(process.argv[3])];
+const fresh = !fs.existsSync(dir);
+fs.mkdirSync(dir, { recursive: true });
+const ctx = await createContext({ config: loadConfig({ ...process.env, LOG_LEVEL: 'silent', DATA_DIR: dir, SESSION_IDLE_DAYS: '3650' }) });
+if (fresh) for (const rows of spreadOverChina(n, 6000)) await insertHospitals(ctx.db.kysely, rows, 6000);
+const now = Date.now();
+await insertUserIfAbsent(ctx.db.kysely, { phone: '13900000001', nickname: '', new_user: 0, avatar: '', nation: '', province: '', city: '', created_at: now, updated_at: now });
+const u = (await findUserByPhone(ctx.db.kysely, '13900000001'))!;
+const token = await startSession(ctx.db.kysely, now, u.id);
+await ctx.db.close();
+fs.writeFileSync(dir + '/token', token);
+fs.writeFileSync(dir + '/queries.json', JSON.stringify(nearbyQueries(2000)));

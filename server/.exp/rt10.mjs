@@ -1,0 +1,14 @@
+import D from 'better-sqlite3';
+const d = new D('/tmp/exp/h.db' + process.argv[2]);
+const R=6371.0088, KPD=Math.PI/180*R, rad=x=>x*Math.PI/180;
+const [lng,lat]=[116.40,39.90]; const km=2;
+const dLat=km/KPD; const dLng=Math.asin(Math.sin(km/R)/Math.cos(rad(lat)))*180/Math.PI; const hi=Math.sin(km/(2*R))**2;
+const box=`b.max_lng >= ${lng-dLng} and b.min_lng <= ${lng+dLng} and b.max_lat >= ${lat-dLat} and b.min_lat <= ${lat+dLat}`;
+const HAV = `power(sin((radians(h.latitude) - ${rad(lat)}) / 2), 2) + ${Math.cos(rad(lat))} * cos(radians(h.latitude)) * power(sin((radians(h.longitude) - ${rad(lng)}) / 2), 2)`;
+const T=(label, sql)=>{ const s=d.prepare(sql); for(let i=0;i<50;i++) s.all(); const t0=performance.now(); for(let i=0;i<2000;i++) s.all(); console.log(label.padEnd(20), ((performance.now()-t0)/2000*1000).toFixed(1), s.all().length); };
+const r1 = `select * from (select h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${HAV} hav from hospitals_box b join hospitals h on h.id=b.id where ${box} and hav <= ${hi} order by hav, h.id limit 10)`;
+T('r1', r1 + ' limit 10');
+T('r1 + r1', r1 + ' union all ' + r1 + ' limit 10');
+T('r1 + nosort', r1 + ` union all select * from (select h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${HAV} hav from hospitals_box b join hospitals h on h.id=b.id where ${box} and hav <= ${hi} limit 10)` + ' limit 10');
+T('r1 + sort-nojoin', r1 + ` union all select * from (select b.id, '', '', '', b.min_lng, b.min_lat, 0 hav from hospitals_box b where ${box} order by min_lat, id limit 10)` + ' limit 10');
+T('r1 + sort-plain', r1 + ` union all select * from (select h.id, h.name, h.district, h.address, h.longitude, h.latitude, 0 hav from hospitals h where id < 100 order by name limit 10)` + ' limit 10');

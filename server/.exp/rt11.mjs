@@ -1,0 +1,15 @@
+import D from 'better-sqlite3';
+const d = new D('/tmp/exp/h.db' + process.argv[2]);
+const R=6371.0088, KPD=Math.PI/180*R, rad=x=>x*Math.PI/180;
+const [lng,lat]=[116.40,39.90]; const km=2;
+const dLat=km/KPD; const dLng=Math.asin(Math.sin(km/R)/Math.cos(rad(lat)))*180/Math.PI; const hi=Math.sin(km/(2*R))**2;
+const T=(label, sql, p)=>{ const s=d.prepare(sql); for(let i=0;i<50;i++) s.all(...p); const t0=performance.now(); for(let i=0;i<2000;i++) s.all(...p); console.log(label.padEnd(20), ((performance.now()-t0)/2000*1000).toFixed(1), s.all(...p).length); };
+const boxc=`b.max_lng >= ${lng-dLng} and b.min_lng <= ${lng+dLng} and b.max_lat >= ${lat-dLat} and b.min_lat <= ${lat+dLat}`;
+const boxp=`b.max_lng >= ? and b.min_lng <= ? and b.max_lat >= ? and b.min_lat <= ?`;
+const bp=[lng-dLng, lng+dLng, lat-dLat, lat+dLat];
+T('box const', `select count(*) from hospitals_box b where ${boxc}`, []);
+T('box params', `select count(*) from hospitals_box b where ${boxp}`, bp);
+T('box const x3', `select count(*) from hospitals_box b where ${boxc} union all select count(*) from hospitals_box b where ${boxc} union all select count(*) from hospitals_box b where ${boxc} limit 1`, []);
+T('box params x3', `select count(*) from hospitals_box b where ${boxp} union all select count(*) from hospitals_box b where ${boxp} union all select count(*) from hospitals_box b where ${boxp} limit 1`, [...bp,...bp,...bp]);
+T('join params x3', `select count(*) from hospitals_box b join hospitals h on h.id = b.id where ${boxp} union all select count(*) from hospitals_box b join hospitals h on h.id = b.id where ${boxp} union all select count(*) from hospitals_box b join hospitals h on h.id = b.id where ${boxp} limit 1`, [...bp,...bp,...bp]);
+T('join const x3', `select count(*) from hospitals_box b join hospitals h on h.id = b.id where ${boxc} union all select count(*) from hospitals_box b join hospitals h on h.id = b.id where ${boxc} union all select count(*) from hospitals_box b join hospitals h on h.id = b.id where ${boxc} limit 1`, []);

@@ -1,0 +1,16 @@
+import D from 'better-sqlite3';
+const d = new D('/tmp/exp/h.db' + process.argv[2]);
+const R=6371.0088, KPD=Math.PI/180*R, rad=x=>x*Math.PI/180;
+const [lng,lat]=[116.40,39.90]; const km=2;
+const dLat=km/KPD; const dLng=Math.asin(Math.sin(km/R)/Math.cos(rad(lat)))*180/Math.PI; const hi=Math.sin(km/(2*R))**2;
+const box=`b.max_lng >= ${lng-dLng} and b.min_lng <= ${lng+dLng} and b.max_lat >= ${lat-dLat} and b.min_lat <= ${lat+dLat}`;
+const HAV = `power(sin((radians(h.latitude) - ${rad(lat)}) / 2), 2) + ${Math.cos(rad(lat))} * cos(radians(h.latitude)) * power(sin((radians(h.longitude) - ${rad(lng)}) / 2), 2)`;
+const T=(label, sql)=>{ const s=d.prepare(sql); for(let i=0;i<50;i++) s.all(); const t0=performance.now(); for(let i=0;i<2000;i++) s.all(); console.log(label.padEnd(20), ((performance.now()-t0)/2000*1000).toFixed(1), s.all().length); };
+T('box count', `select count(*) from hospitals_box b where ${box}`);
+T('join count', `select count(*) from hospitals_box b join hospitals h on h.id=b.id where ${box}`);
+T('join hav sum', `select sum(${HAV}) from hospitals_box b join hospitals h on h.id=b.id where ${box}`);
+T('sort id', `select h.id from hospitals_box b join hospitals h on h.id=b.id where ${box} order by h.id limit 10`);
+T('sort hav', `select h.id from hospitals_box b join hospitals h on h.id=b.id where ${box} order by ${HAV} limit 10`);
+T('sort hav all cols', `select h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${HAV} hav from hospitals_box b join hospitals h on h.id=b.id where ${box} order by hav, h.id limit 10`);
+T('sub sort', `select * from (select h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${HAV} hav from hospitals_box b join hospitals h on h.id=b.id where ${box} order by hav, h.id limit 10)`);
+T('sub sort + filter', `select * from (select h.id, h.name, h.district, h.address, h.longitude, h.latitude, ${HAV} hav from hospitals_box b join hospitals h on h.id=b.id where ${box} and hav <= ${hi} order by hav, h.id limit 10)`);

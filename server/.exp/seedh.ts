@@ -1,0 +1,12 @@
+import { createContext } from '../src/boot.ts';
+import { loadConfig } from '../src/config.ts';
+import { insertHospitals } from '../src/db/hospitals.ts';
+import { spreadOverChina, nearbyQueries } from '../../bench/plan.ts';
+import { sql } from 'kysely';
+import fs from 'node:fs';
+const [url, n, dir] = [process.argv[2], Number(process.argv[3]), process.argv[4]];
+const ctx = await createContext({ config: loadConfig({ ...process.env, LOG_LEVEL: 'silent', DATA_DIR: '/tmp/exp/pgx', DATABASE_URL: url }) });
+for (const rows of spreadOverChina(n, 10000)) await insertHospitals(ctx.db.kysely, rows, 10000);
+await sql`analyze`.execute(ctx.db.kysely);
+await ctx.db.close();
+fs.writeFileSync(dir + '/queries.json', JSON.stringify(nearbyQueries(2000)));
