@@ -137,7 +137,30 @@ function nextUp(x: number): number {
   return f64[0]
 }
 
-const statements = new Map<string, string>()
+// per dialect and radius: the statement, and what each ring's parameters take from its radius alone
+interface Search {
+  text: string
+  rings: { km: number; dLat: number; sinR: number; outer: number; lower: number }[]
+}
+const searches = new Map<string, Search>()
+
+function searchFor(dialect: Dialect, radii: number[]): Search {
+  const key = `${dialect}:${radii.join(',')}`
+  let s = searches.get(key)
+  if (!s) {
+    const outers = radii.map((km) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2)
+    const rings = radii.map((km, r) => ({
+      km,
+      dLat: km / KM_PER_DEGREE,
+      sinR: Math.sin(km / EARTH_RADIUS_KM),
+      // the distance grows with a, so a bounds the ring; hav >= 0, so the first ring's excluded bound lies below every row
+      outer: outers[r],
+      lower: r === 0 ? -1 : nextUp(outers[r - 1]),
+    }))
+    searches.set(key, (s = { text: nearbySql(dialect, radii), rings }))
+  }
+  return s
+}
 
 export interface NearbyPageQuery {
   longitude: number
@@ -170,12 +193,9 @@ function pgParams(q: NearbyPageQuery) {
  * overlap), named like `keyword` when one is given. On the embedded database it runs on a read thread, or else
  * on the reading connection, outside a transaction.
  */
-export async function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<NearbyRow[]> {
-  const radii = radiiOf(q.km)
+export function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<NearbyRow[]> {
   const dialect = dialectOf(db)
-  const key = `${dialect}:${radii.join(',')}`
-  let text = statements.get(key)
-  if (!text) statements.set(key, (text = nearbySql(dialect, radii)))
+  const { text, rings } = searchFor(dialect, radiiOf(q.km))
   if (dialect === 'postgres') return runStatement<NearbyRow>(db, text, [...pgParams(q), q.limit, q.offset])
   const lat = rad(q.latitude)
   const cosLat = Math.cos(lat)
@@ -183,30 +203,24 @@ export async function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<Nea
   const pattern = q.keyword ? likePattern(q.keyword) : ''
   const need = q.offset + q.limit
   const params: unknown[] = []
-  // hav >= 0, so the first ring's excluded bound lies below every row
-  let inner = -1
-  for (const km of radii) {
+  for (const ring of rings) {
     // the circle's bounding box: its widest longitude span is asin(sin(r/R) / cos φ); near a pole it spans every longitude
-    const dLat = km / KM_PER_DEGREE
-    const ratio = Math.sin(km / EARTH_RADIUS_KM) / cosLat
+    const ratio = ring.sinR / cosLat
     const dLng = ratio >= 1 ? 360 : (Math.asin(ratio) * 180) / Math.PI
-    // the distance grows with a, so a bounds the ring
-    const outer = Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2
     params.push(
       lat,
       cosLat,
       lng,
       q.longitude - dLng,
       q.longitude + dLng,
-      q.latitude - dLat,
-      q.latitude + dLat,
+      q.latitude - ring.dLat,
+      q.latitude + ring.dLat,
       q.keyword,
       pattern,
-      inner < 0 ? inner : nextUp(inner),
-      outer,
+      ring.lower,
+      ring.outer,
       need,
     )
-    inner = outer
   }
   params.push(q.limit, q.offset)
   const e = fastReads(db)
@@ -215,7 +229,7 @@ export async function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<Nea
     const prepared = stateOf(e, 'hospitals', () => new Map<string, ReturnType<typeof e.reader.prepare>>())
     let stmt = prepared.get(text)
     if (!stmt) prepared.set(text, (stmt = e.reader.prepare(text)))
-    return stmt.all(params) as NearbyRow[]
+    return Promise.resolve(stmt.all(params) as NearbyRow[])
   }
   return runStatement<NearbyRow>(db, text, params)
 }
@@ -226,24 +240,24 @@ const joined = new Map<string, string>()
  * The session of a token hash with its user, and for a session the page of nearby hospitals: on PostgreSQL in one
  * statement, elsewhere the session at once from the embedded database's cache and then the search.
  */
-export async function findSessionWithNearby(
+export function findSessionWithNearby(
   db: Queryable,
   tokenHash: string,
   q: NearbyPageQuery,
 ): Promise<{ session: SessionRow; rows: NearbyRow[] } | undefined> {
   if (dialectOf(db) !== 'postgres') {
-    const session = await findSession(db, tokenHash)
-    return session && { session, rows: await nearbyPage(db, q) }
+    const found = findSession(db, tokenHash)
+    const search = (session: SessionRow | undefined) => session && nearbyPage(db, q).then((rows) => ({ session, rows }))
+    return found instanceof Promise ? found.then(search) : Promise.resolve(search(found))
   }
   const radii = radiiOf(q.km)
   const key = radii.join(',')
   let text = joined.get(key)
   if (!text) joined.set(key, (text = sessionAndNearbySql(db, radii)))
-  const [row] = await runStatement<{ session: SessionRow | null; hospitals: NearbyRow[] }>(db, text, [
+  return runStatement<{ session: SessionRow | null; hospitals: NearbyRow[] }>(db, text, [
     tokenHash,
     ...pgParams(q),
     q.limit,
     q.offset,
-  ])
-  return row?.session ? { session: row.session, rows: row.hospitals } : undefined
+  ]).then(([row]) => (row?.session ? { session: row.session, rows: row.hospitals } : undefined))
 }

@@ -6,7 +6,9 @@ import { Worker } from 'node:worker_threads'
 // thread answers HTTP. Like the main reading connection, a thread sees the last committed state (WAL).
 //
 // The requests of one turn of the event loop go out together, a share per thread in one message, and come back
-// in one message: under load a message carries many searches, so passing them costs little per search.
+// in one message: under load a message carries many searches, so passing them costs little per search. Copying
+// objects between threads is slow, so parameters and rows travel packed: the numbers in one typed array, the texts
+// as one string with their lengths, anything else as it is (see pack and unpack, here and in the thread).
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -14,18 +16,144 @@ const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('mmap_size = ' + workerData.mmapBytes);
+const texts = [];
 const statements = [];
+
+function unpackParams(p) {
+  const out = new Array(p.kinds.length);
+  let n = 0, s = 0, o = 0;
+  for (let i = 0; i < p.kinds.length; i++) {
+    const k = p.kinds[i];
+    out[i] = k === 'n' ? p.nums[n++] : k === 's' ? p.strs[s++] : p.other[o++];
+  }
+  return out;
+}
+
+// rows by columns: a column of numbers only, of texts only, or of anything
+function packRows(rows) {
+  const n = rows.length;
+  if (n === 0) return { n: 0 };
+  const cols = Object.keys(rows[0]);
+  let kinds = '';
+  for (const c of cols) {
+    let k = '';
+    for (const r of rows) {
+      const v = r[c];
+      const t = typeof v === 'number' ? 'n' : typeof v === 'string' ? 's' : 'v';
+      if (k === '') k = t;
+      else if (k !== t) { k = 'v'; break; }
+    }
+    kinds += k;
+  }
+  let numbers = 0;
+  for (const k of kinds) if (k === 'n') numbers += n;
+  const nums = new Float64Array(numbers);
+  const texts = [];
+  const other = [];
+  let at = 0;
+  for (let j = 0; j < cols.length; j++) {
+    const c = cols[j], k = kinds[j];
+    for (const r of rows) {
+      if (k === 'n') nums[at++] = r[c];
+      else if (k === 's') texts.push(r[c]);
+      else other.push(r[c]);
+    }
+  }
+  const lens = new Int32Array(texts.length);
+  for (let i = 0; i < texts.length; i++) lens[i] = texts[i].length;
+  return { n, cols, kinds, nums, text: texts.join(''), lens, other };
+}
+
 parentPort.on('message', (m) => {
-  for (const [id, sql] of m.texts) statements[id] = db.prepare(sql);
-  parentPort.postMessage(m.jobs.map(([id, params]) => {
+  for (const [id, sql] of m.texts) texts[id] = sql;
+  parentPort.postMessage(m.jobs.map((job) => {
     try {
-      return statements[id].all(params);
+      const statement = (statements[job.id] ??= db.prepare(texts[job.id]));
+      return packRows(statement.all(unpackParams(job)));
     } catch (err) {
       return { error: String(err && err.message), code: err && err.code };
     }
   }));
 });
 `
+
+interface PackedParams {
+  id: number
+  kinds: string
+  nums: Float64Array
+  strs: string[]
+  other: unknown[]
+}
+
+function packParams(id: number, params: unknown[]): PackedParams {
+  let kinds = ''
+  let numbers = 0
+  for (const v of params) if (typeof v === 'number') numbers++
+  const nums = new Float64Array(numbers)
+  const strs: string[] = []
+  const other: unknown[] = []
+  let n = 0
+  for (const v of params) {
+    if (typeof v === 'number') {
+      kinds += 'n'
+      nums[n++] = v
+    } else if (typeof v === 'string') {
+      kinds += 's'
+      strs.push(v)
+    } else {
+      kinds += 'v'
+      other.push(v)
+    }
+  }
+  return { id, kinds, nums, strs, other }
+}
+
+interface PackedRows {
+  n: number
+  cols: string[]
+  kinds: string
+  nums: Float64Array
+  text: string
+  lens: Int32Array
+  other: unknown[]
+}
+
+function unpackRows(p: PackedRows): Record<string, unknown>[] {
+  if (p.n === 0) return []
+  const { n, cols, kinds } = p
+  // where each column starts in its store
+  const numAt: number[] = []
+  const textAt: number[] = []
+  const otherAt: number[] = []
+  let nn = 0
+  let tt = 0
+  let oo = 0
+  for (const k of kinds) {
+    numAt.push(nn)
+    textAt.push(tt)
+    otherAt.push(oo)
+    if (k === 'n') nn += n
+    else if (k === 's') tt += n
+    else oo += n
+  }
+  // the character offset of every text
+  const starts = new Int32Array(p.lens.length + 1)
+  for (let i = 0; i < p.lens.length; i++) starts[i + 1] = starts[i] + p.lens[i]
+  const rows: Record<string, unknown>[] = new Array(n)
+  for (let i = 0; i < n; i++) {
+    const row: Record<string, unknown> = {}
+    for (let j = 0; j < cols.length; j++) {
+      const k = kinds[j]
+      if (k === 'n') row[cols[j]] = p.nums[numAt[j] + i]
+      else if (k === 's') {
+        const t = textAt[j] + i
+        row[cols[j]] = p.text.slice(starts[t], starts[t + 1])
+      } else row[cols[j]] = p.other[otherAt[j] + i]
+    }
+    rows[i] = row
+  }
+  return rows
+}
 
 interface Job {
   id: number
@@ -97,7 +225,7 @@ export class ReadThreads {
     }
     t.sent.push(jobs)
     t.pending += jobs.length
-    t.worker.postMessage({ texts, jobs: jobs.map((j) => [j.id, j.params]) })
+    t.worker.postMessage({ texts, jobs: jobs.map((j) => packParams(j.id, j.params)) })
   }
 
   private start(): Thread {
@@ -113,9 +241,9 @@ export class ReadThreads {
       const jobs = t.sent.shift() ?? []
       t.pending -= jobs.length
       jobs.forEach((j, i) => {
-        const a = answers[i] as unknown[] | { error: string; code?: string }
-        if (Array.isArray(a)) j.resolve(a)
-        else j.reject(Object.assign(new Error(a.error), { code: a.code }))
+        const a = answers[i] as PackedRows | { error: string; code?: string }
+        if ('error' in a) j.reject(Object.assign(new Error(a.error), { code: a.code }))
+        else j.resolve(unpackRows(a))
       })
     })
     const fail = (err: Error) => {

@@ -76,8 +76,7 @@ export function nearbyForToken(
     const user = userForToken(db, deps, token)
     return user instanceof Promise ? user.then((u) => u && { user: u, read: null }) : user && { user, read: null }
   }
-  return checkToken(db, deps, token, async (hash) => {
-    const found = await findSessionWithNearby(db, hash, page)
-    return found && { session: found.session, read: found.rows }
-  })
+  return checkToken(db, deps, token, (hash) =>
+    findSessionWithNearby(db, hash, page).then((found) => found && { session: found.session, read: found.rows }),
+  )
 }
