@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
 import { line } from './lib.ts'
 import { reviewMedian } from './review.ts'
 import serverBench from './server.ts'
@@ -17,7 +19,13 @@ if (want('review')) {
   line('review median, a year of heavy use (ms)', ms.toFixed(2), '< 50', ms < 50)
 }
 
-if (want('signin')) await signinBench()
+if (want('signin')) {
+  // measured on a fresh build of the app, never on what an earlier build left in app/dist
+  const root = path.resolve(import.meta.dirname, '..')
+  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (built.status !== 0) throw new Error('the app did not build')
+  await signinBench()
+}
 
 if (want('lighthouse')) await lighthouseBench()
 

@@ -74,7 +74,7 @@ export default async function signinBench() {
     }
     runs.sort((a, b) => a - b)
     const kb = gzipBytes / 1024
-    line('sign-in screen JS+CSS (gzip)', `${kb.toFixed(1)} KB`, '<= 90 KB', kb <= 90)
+    line('sign-in screen JS+CSS (gzip)', `${kb.toFixed(1)} KB`, '<= 60 KB', kb <= 60)
     line(
       'sign-in screen: "登录/注册" tappable (median of 3)',
       `${(runs[1] / 1000).toFixed(2)} s`,
