@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -118,16 +118,32 @@ function headerOptions(directives: Record<string, string[]>, framing: 'deny' | '
   }
 }
 
+/** The headers a helmet middleware sets, read off once by running it against a stand-in answer. */
+function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const headers: [string, string][] = []
+  const answer = {
+    setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+    getHeader: () => undefined,
+  }
+  let finished = false
+  middleware({} as IncomingMessage, answer as unknown as ServerResponse, () => {
+    finished = true
+  })
+  if (!finished) throw new Error('the security headers could not be worked out')
+  return headers
+}
+
 export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Config }) => {
   const directives = policyDirectives(opts.config)
-  // helmet's middleware is built once; @fastify/helmet would build it again for every request, which costs the
-  // busiest reads a quarter of their throughput
-  const everyAnswer = helmet(headerOptions(directives, 'deny'))
-  const framedByUs = helmet(headerOptions({ ...directives, 'frame-ancestors': ["'self'"] }, 'sameorigin'))
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    ;(req.url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer)(req.raw, reply.raw, (err?: unknown) =>
-      done(err as Error | undefined),
-    )
+  // helmet works the headers out once, at start; every answer then gets the same list written as it stands (the
+  // policy has no per-request part), which keeps the busiest endpoints' cost down
+  const everyAnswer = headersOf(helmet(headerOptions(directives, 'deny')))
+  const framedByUs = headersOf(helmet(headerOptions({ ...directives, 'frame-ancestors': ["'self'"] }, 'sameorigin')))
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const res = reply.raw
+    for (const [name, value] of req.url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer) res.setHeader(name, value)
+    done()
   })
 
   app.addHook('onError', async (req: FastifyRequest) => {
