@@ -26,7 +26,7 @@ export interface PlanRow {
 
 // the least recently used plan makes room for a new one; bounded by count and by the documents' length
 const CACHE_MAX = 100_000;
-const CACHE_CHARS = 32 * 1024 * 1024;
+const CACHE_CHARS = 16 * 1024 * 1024;
 const READ_SQL = 'select doc, updated_at from plans where user_id = ?';
 const READ_PG = preparedStatement('select doc, updated_at from plans where user_id = $1');
 

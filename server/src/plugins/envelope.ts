@@ -2,13 +2,9 @@ import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Envelope } from '@solra/contract';
 import { ApiError, MSG } from '../errors.ts';
-import type { RawJson } from '../json.ts';
 import { logAccess } from './access-log.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Writes the success envelope around an answer that is JSON text already. */
-export const rawEnvelope = (env: { data: RawJson }) => `{"statusCode":200,"statusMsg":"ok","data":${env.data.text}}`;
 
 export const API_PREFIX = '/spa';
 
