@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { ReadThreads } from './readThreads.ts';
+import type { WriteThread } from './writeThread.ts';
 import type { Database } from './types.ts';
 
 // What the hot paths of the embedded database reach past the query builder for. Only the session, plan and
@@ -17,6 +18,8 @@ export interface Embedded {
   writer: SQLite.Database;
   reader: SQLite.Database | undefined;
   threads: ReadThreads | undefined;
+  /** where the group commit writes its batches (batch.ts), when not on `writer` itself */
+  writeThread: WriteThread | undefined;
   /** per-repository state of this database (statement handles, caches), keyed by its owner */
   state: Map<string, unknown>;
 }
@@ -24,8 +27,14 @@ export interface Embedded {
 // keyed by the dialect adapter, which a Kysely instance shares with every transaction made from it
 const registry = new WeakMap<object, Embedded>();
 
-export function registerEmbedded(kysely: Kysely<Database>, writer: SQLite.Database, reader: SQLite.Database | undefined, threads?: ReadThreads) {
-  registry.set(kysely.getExecutor().adapter, { kysely, writer, reader, threads, state: new Map() });
+export function registerEmbedded(
+  kysely: Kysely<Database>,
+  writer: SQLite.Database,
+  reader: SQLite.Database | undefined,
+  threads?: ReadThreads,
+  writeThread?: WriteThread,
+) {
+  registry.set(kysely.getExecutor().adapter, { kysely, writer, reader, threads, writeThread, state: new Map() });
 }
 
 /** The embedded database behind a Kysely instance or any of its transactions; undefined on PostgreSQL. */

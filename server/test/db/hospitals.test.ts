@@ -102,7 +102,7 @@ describeEachDatabase('nearby search against reading every row', (db, dialect) =>
     await insertSession(db().kysely, { tokenHash, userId: user.id, now: 1_700_000_000_000 });
     if (dialect !== 'sqlite') return;
     const file = embeddedOf(db().kysely)!.writer.name;
-    others.push(['on read threads', openSqlite(file, { readThreads: 2 })], ['without read threads', openSqlite(file, { readThreads: 0 })]);
+    others.push(['on read threads', openSqlite(file, { threads: 2 })], ['without read threads', openSqlite(file, { threads: 0 })]);
   });
   afterAll(async () => {
     for (const [, other] of others) await other.close();
