@@ -33,36 +33,53 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContex
   app.decorateRequest('token', '');
   app.decorateRequest('sessionRead', undefined);
   // callback style: a session known in memory lets the request go on without waiting for a promise
-  const run = (req: FastifyRequest, check: SessionRead<unknown, unknown>, done: (err?: Error) => void, after?: Error) => {
+  const token = (req: FastifyRequest) => {
     const header = req.headers.token;
-    const token = Array.isArray(header) ? header[0] : (header ?? '');
+    return Array.isArray(header) ? header[0] : (header ?? '');
+  };
+  const run = (req: FastifyRequest, check: SessionRead<unknown, unknown>, done: (err?: Error) => void, after?: Error) => {
+    const t = token(req);
     const accept = (found: { user: User; read: unknown } | null) => {
       if (!found) return done(new ApiError(301, MSG.relogin));
       if (after) return done(after);
       req.user = found.user;
-      req.token = token;
+      req.token = t;
       req.sessionRead = found.read;
       done();
     };
     let found: ReturnType<typeof check>;
     try {
-      found = check(opts.ctx, token, req.body);
+      found = check(opts.ctx, t, req.body);
     } catch (err) {
       return done(err as Error);
     }
     if (found instanceof Promise) found.then(accept, done);
     else accept(found);
   };
-  const plain: SessionRead<null> = (ctx, token) => {
-    const user = userForToken(ctx.db.kysely, ctx, token);
+  // the plain check: the session alone
+  const authenticate: TokenHook = (req, _reply, done) => {
+    const t = token(req);
+    const accept = (user: User | null) => {
+      if (!user) return done(new ApiError(301, MSG.relogin));
+      req.user = user;
+      req.token = t;
+      done();
+    };
+    let found: ReturnType<typeof userForToken>;
+    try {
+      found = userForToken(opts.ctx.db.kysely, opts.ctx, t);
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (found instanceof Promise) found.then(accept, done);
+    else accept(found);
+  };
+  const plain: SessionRead<null> = (ctx, t) => {
+    const user = userForToken(ctx.db.kysely, ctx, t);
     return user instanceof Promise ? user.then((u) => u && { user: u, read: null }) : user && { user, read: null };
   };
-  const hook =
-    (check: SessionRead<unknown, unknown>): TokenHook =>
-    (req, _reply, done) =>
-      run(req, check, done);
-  app.decorate('authenticate', hook(plain));
-  app.decorate('authenticateWith', hook);
+  app.decorate('authenticate', authenticate);
+  app.decorate('authenticateWith', (check: SessionRead<unknown, unknown>): TokenHook => (req, _reply, done) => run(req, check, done));
   // a body that failed its schema is refused as such only for a valid token: a stranger gets 301 like everywhere
   app.decorate('authenticateWithBody', (check: SessionRead<unknown, unknown>): TokenHook => (req, _reply, done) => {
     if (req.validationError) run(req, plain, done, req.validationError);
