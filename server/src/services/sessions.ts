@@ -61,10 +61,18 @@ export function checkToken<T>(
   return found instanceof Promise ? found.then(verdict) : verdict(found);
 }
 
+// the user of a session row the database layer keeps in memory is made once, so that what is made from it (the
+// user record's answer) can be kept with it
+const usersOf = new WeakMap<SessionRow, User>();
+
 function checkSession(db: Queryable, row: SessionRow | undefined, now: number, idleMs: number): MaybePromise<User | null> {
   if (!row) return null;
   if (now - row.last_used_at > idleMs) return deleteSession(db, row).then(() => null);
-  const { session_id: _s, token_hash: _t, last_used_at: _l, ...user } = row;
+  let user = usersOf.get(row);
+  if (!user) {
+    const { session_id: _s, token_hash: _t, last_used_at: _l, ...rest } = row;
+    usersOf.set(row, (user = Object.freeze(rest)));
+  }
   if (now - row.last_used_at <= HOUR_MS) return user;
   return touchSession(db, row, now).then(() => user);
 }

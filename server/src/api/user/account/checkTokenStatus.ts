@@ -1,5 +1,5 @@
 import { account } from '@solra/contract';
 import { route } from '../../endpoint.ts';
-import { userRecord } from '../../../services/profile.ts';
+import { userRecordJson } from '../../../services/profile.ts';
 
-export default route(account.checkTokenStatus, async ({ ctx, user, token }) => userRecord(user, token, ctx.config.tzName));
+export default route(account.checkTokenStatus, async ({ ctx, user, token }) => userRecordJson(user, token, ctx.config.tzName));
