@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
 import { createContext } from '../server/src/boot.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { embeddedOf } from '../server/src/db/embedded.ts';
 import { median } from './lib.ts';
 
 // The monthly review's time for a user with a year of heavy use (100 launches, 3,000 heartbeats, 60 card taps
@@ -40,7 +41,7 @@ export async function reviewMedian(samples = 300): Promise<number> {
     ctx.clock.offsetMs = 0;
 
     // the rows straight into the tables, as a year of the app's own calls would have left them
-    const sqlite = ctx.db.sqlite!;
+    const sqlite = embeddedOf(ctx.db.kysely)!.writer;
     const users = sqlite.prepare('select id from users order by id').all() as { id: number }[];
     const event = sqlite.prepare('insert into events (user_id, type, created_at) values (?, ?, ?)');
     const checkin = sqlite.prepare('insert into checkins (user_id, media_type, created_at) values (?, ?, ?)');
