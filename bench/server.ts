@@ -90,6 +90,7 @@ async function answerBytes(url: string, requests: Request[]): Promise<number> {
   return Math.max(50, Math.round(total / sample.length / 50) * 50);
 }
 
+/** The loads of a round, in order: the saves last, so that the next round's yardsticks run while the log they wrote is copied into the database file. */
 function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bigToken: string): Target[] {
   const t = TARGETS[kind];
   const one = (body?: unknown) => [{ headers: { token: tokens[0] }, body }];
@@ -101,8 +102,6 @@ function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bi
     { name: `checkTokenStatus, ${users}`, server: main, path: '/user/account/checkTokenStatus', requests: many(), target: t.checkTokenStatus },
     { name: 'getPlan, one user', server: main, path: '/user/plan/getPlan', requests: one(), target: t.getPlan },
     { name: `getPlan, ${users}`, server: main, path: '/user/plan/getPlan', requests: many(), target: t.getPlan },
-    { name: 'savePlan (one step), one user', server: main, path: '/user/plan/savePlan', requests: one(STEP), target: t.savePlan, save: true },
-    { name: `savePlan (one step), ${users}`, server: main, path: '/user/plan/savePlan', requests: many(STEP), target: t.savePlan, save: true },
     {
       name: 'nearbyHospital, 100,000 hospitals',
       server: main,
@@ -111,6 +110,8 @@ function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bi
       target: t.nearby100k,
     },
     { name: 'nearbyHospital, 1,000,000 hospitals', server: big, path: '/user/plan/nearbyHospital', requests: queries.map((body) => ({ headers: { token: bigToken }, body })), target: t.nearby1M },
+    { name: 'savePlan (one step), one user', server: main, path: '/user/plan/savePlan', requests: one(STEP), target: t.savePlan, save: true },
+    { name: `savePlan (one step), ${users}`, server: main, path: '/user/plan/savePlan', requests: many(STEP), target: t.savePlan, save: true },
   ];
 }
 

@@ -96,7 +96,6 @@ export function findSessionWithPlan(db: Queryable, tokenHash: string): SessionWi
       .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.last_used_at', 'plans.doc as plan_doc', 'plans.updated_at as plan_updated_at'])
       .where('sessions.token_hash', '=', '')
       .compile();
-    preparedStatement(q.sql);
     joined.set(key, q);
   }
   return runStatement<JoinedRow>(db, q.sql, [tokenHash]).then(([row]) => {

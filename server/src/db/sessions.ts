@@ -31,7 +31,6 @@ function lookup(db: Queryable): CompiledQuery {
       .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.last_used_at'])
       .where('sessions.token_hash', '=', '')
       .compile();
-    preparedStatement(q.sql);
     compiled.set(key, q);
   }
   return q;
@@ -43,8 +42,7 @@ export const sessionLookupSql = (db: Queryable): string => lookup(db).sql;
 // PostgreSQL: the session with its user as one json value, which the driver reads in one go rather than field by
 // field (JSON keeps every number of these columns exactly)
 const AS_JSON = 'select users.*, sessions.id as session_id, sessions.token_hash, sessions.last_used_at from sessions join users on users.id = sessions.user_id where sessions.token_hash = $1';
-export const SESSION_JSON_PG = `select row_to_json(s) as session from (${AS_JSON}) s`;
-const LOOKUP_PG = preparedStatement(SESSION_JSON_PG);
+const LOOKUP_PG = preparedStatement(`select row_to_json(s) as session from (${AS_JSON}) s`);
 
 /** A statement reading the session of $1 as the json value `session`, with more from `joins` (on `s`, the session). */
 export const sessionJsonPg = (columns: string, joins: string) => `select row_to_json(s) as session${columns} from (${AS_JSON}) s ${joins}`;
