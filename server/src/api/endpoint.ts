@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import type { RawJson } from '../json.ts';
+import type { SessionRead } from '../plugins/auth.ts';
 
 // One endpoint = one file under api/user/ that declares its contract entry and its handler:
 //   export default route(plan.getPlan, async ({ ctx, user, body }) => ...)
@@ -31,11 +32,6 @@ export type RouteInput<D extends EndpointDef> = {
 export type RouteAnswer<D extends EndpointDef> = AnswerOf<D> | RawJson<AnswerOf<D>>;
 
 export type Handler<D extends EndpointDef> = (input: RouteInput<D>) => Promise<RouteAnswer<D>>;
-
-type MaybePromise<T> = T | Promise<T>;
-
-/** A token check that reads, in the same go, what the endpoint answers from: null when the token is no good. */
-export type SessionRead<T, B = unknown> = (ctx: AppContext, token: string, body: B) => MaybePromise<{ user: User; read: T } | null>;
 
 export interface Endpoint<D extends EndpointDef = EndpointDef> {
   def: D;

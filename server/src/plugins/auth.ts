@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/types.ts';
 import { ApiError, MSG } from '../errors.ts';
-import type { SessionRead } from '../api/endpoint.ts';
 import { userForToken } from '../services/sessions.ts';
 
 declare module 'fastify' {
@@ -23,10 +22,14 @@ declare module 'fastify' {
 }
 
 type TokenHook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
+type MaybePromise<T> = T | Promise<T>;
+
+/** A token check that reads, in the same go, what the endpoint answers from: null when the token is no good. */
+export type SessionRead<T, B = unknown> = (ctx: AppContext, token: string, body: B) => MaybePromise<{ user: User; read: T } | null>;
 
 /**
  * One hook for every endpoint that needs a token, attached to those routes only (see api/index.ts). It runs before
- * the body is read, so a stranger costs little.
+ * the body is read, so a stranger costs little; only a check that reads the body (the nearby search) runs after it.
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContext }) => {
   app.decorateRequest('user', null);
