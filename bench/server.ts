@@ -106,6 +106,7 @@ async function answerBytes(url: string, requests: Request[]): Promise<number> {
   return Math.max(50, Math.round(total / sample.length / 50) * 50)
 }
 
+/** The loads of a round, in order: the saves last, so that the next round's yardsticks run while the log they wrote is copied into the database file. */
 function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bigToken: string): Target[] {
   const t = TARGETS[kind]
   const one = (body?: unknown) => [{ headers: { token: tokens[0] }, body }]
@@ -130,6 +131,20 @@ function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bi
     { name: 'getPlan, one user', server: main, path: '/user/plan/getPlan', requests: one(), target: t.getPlan },
     { name: `getPlan, ${users}`, server: main, path: '/user/plan/getPlan', requests: many(), target: t.getPlan },
     {
+      name: 'nearbyHospital, 100,000 hospitals',
+      server: main,
+      path: '/user/plan/nearbyHospital',
+      requests: queries.map((body, i) => ({ headers: { token: tokens[i % tokens.length] }, body })),
+      target: t.nearby100k,
+    },
+    {
+      name: 'nearbyHospital, 1,000,000 hospitals',
+      server: big,
+      path: '/user/plan/nearbyHospital',
+      requests: queries.map((body) => ({ headers: { token: bigToken }, body })),
+      target: t.nearby1M,
+    },
+    {
       name: 'savePlan (one step), one user',
       server: main,
       path: '/user/plan/savePlan',
@@ -144,20 +159,6 @@ function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bi
       requests: many(STEP),
       target: t.savePlan,
       save: true,
-    },
-    {
-      name: 'nearbyHospital, 100,000 hospitals',
-      server: main,
-      path: '/user/plan/nearbyHospital',
-      requests: queries.map((body, i) => ({ headers: { token: tokens[i % tokens.length] }, body })),
-      target: t.nearby100k,
-    },
-    {
-      name: 'nearbyHospital, 1,000,000 hospitals',
-      server: big,
-      path: '/user/plan/nearbyHospital',
-      requests: queries.map((body) => ({ headers: { token: bigToken }, body })),
-      target: t.nearby1M,
     },
   ]
 }

@@ -14,7 +14,7 @@ export interface Config {
   dataDir: string
   databaseUrl: string // '' = embedded SQLite in dataDir
   databasePoolSize: number // connections of this process to PostgreSQL
-  sqliteReadThreads: number // threads running the nearby search on the embedded database (0: the main thread)
+  sqliteThreads: number // threads of the embedded database for the nearby search, plus one for the saves (0: the main thread)
   publicOrigin: string // '' = derived from the request
   tzName: string
   secretKey: string // '' = generated once and kept in dataDir
@@ -106,7 +106,7 @@ function hotlines(env: Env): Hotline[] {
 export const defaultPoolSize = () => Math.min(32, Math.max(4, os.availableParallelism()))
 
 /** Up to 4 threads for the embedded database's heavy reads, leaving a core to the main thread; none on 1 or 2 cores. */
-export const defaultReadThreads = () => {
+export const defaultSqliteThreads = () => {
   const cores = os.availableParallelism()
   return cores <= 2 ? 0 : Math.min(4, cores - 1)
 }
@@ -131,7 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(str(env, 'DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl,
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', defaultPoolSize(), 1, 1000),
-    sqliteReadThreads: int(env, 'SQLITE_READ_THREADS', defaultReadThreads(), 0, 64),
+    sqliteThreads: int(env, 'SQLITE_THREADS', defaultSqliteThreads(), 0, 64),
     publicOrigin: url(env, 'PUBLIC_ORIGIN', ''),
     tzName,
     secretKey: str(env, 'SECRET_KEY', ''),

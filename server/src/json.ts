@@ -4,5 +4,11 @@
  */
 export class RawJson<T = unknown> {
   declare readonly of: T
+  private bytes?: Buffer
   constructor(readonly text: string) {}
+
+  /** The success envelope around the text as UTF-8 bytes, made once: an answer kept in memory goes out as it is. */
+  envelope(): Buffer {
+    return (this.bytes ??= Buffer.from(`{"statusCode":200,"statusMsg":"ok","data":${this.text}}`))
+  }
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import type { RawJson } from '../json.ts'
+import type { SessionRead } from '../plugins/auth.ts'
 
 // One endpoint = one file under api/user/ that declares its contract entry and its handler:
 //   export default route(plan.getPlan, async ({ ctx, user, body }) => ...)
@@ -39,15 +40,6 @@ export interface EndpointOptions {
    */
   texts?: readonly string[]
 }
-
-type MaybePromise<T> = T | Promise<T>
-
-/** A token check that reads, in the same go, what the endpoint answers from: null when the token is no good. */
-export type SessionRead<T, B = unknown> = (
-  ctx: AppContext,
-  token: string,
-  body: B,
-) => MaybePromise<{ user: User; read: T } | null>
 
 export interface Endpoint<D extends EndpointDef = EndpointDef> extends EndpointOptions {
   def: D

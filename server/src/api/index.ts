@@ -8,7 +8,7 @@ import type { AppContext } from '../context.ts'
 import { ApiError, MSG } from '../errors.ts'
 import { RawJson } from '../json.ts'
 import { logAccess } from '../plugins/access-log.ts'
-import { API_PREFIX, emptyBodyAsObject, JSON_TYPE, rawEnvelope } from '../plugins/envelope.ts'
+import { API_PREFIX, emptyBodyAsObject, JSON_TYPE } from '../plugins/envelope.ts'
 import type { Endpoint, RouteInput } from './endpoint.ts'
 
 const root = path.join(import.meta.dirname, 'user')
@@ -88,8 +88,8 @@ function register(app: FastifyInstance, ctx: AppContext, { def, handler, texts, 
       const data = await handler(input)
       logAccess(ctx.log, req, 200, performance.now() - started)
       const env = { statusCode: 200 as const, statusMsg: 'ok' as const, data: data ?? null }
-      // a stored document goes out as the text it is stored as
-      if (data instanceof RawJson) return reply.type(JSON_TYPE).serializer(rawEnvelope).send(env)
+      // a stored document goes out as the bytes it was written to once
+      if (data instanceof RawJson) return reply.type(JSON_TYPE).send(data.envelope() as never)
       return env
     },
   )

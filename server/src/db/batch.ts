@@ -9,33 +9,57 @@ interface Job {
   reject(err: unknown): void
 }
 
-const queues = new WeakMap<Embedded, Job[]>()
+interface Queue {
+  jobs: Job[]
+  /** a batch is being written: what comes meanwhile waits for it and goes in the next one */
+  writing: boolean
+}
+
+const queues = new WeakMap<Embedded, Queue>()
 
 /**
- * Group commit on the embedded database: writes queued within one turn of the event loop are committed together,
- * each in a savepoint of its own so that a failing write fails only its own request. Under load, the commit of a
- * single small write costs as much as the write itself. A write is answered only after its commit.
+ * Group commit on the embedded database: writes queued within one turn of the event loop, or while the previous
+ * batch was being written, are committed together, each in a savepoint of its own so that a failing write fails
+ * only its own request. Under load, the commit of a single small write costs as much as the write itself. A write
+ * is answered only after its commit.
  */
 export function batchedWrite(e: Embedded, sql: string, params: unknown[], committed?: () => void): Promise<void> {
-  let queue = queues.get(e)
-  if (!queue) queues.set(e, (queue = []))
-  const first = queue.length === 0
-  const done = new Promise<void>((resolve, reject) => queue.push({ sql, params, committed, resolve, reject }))
-  if (first) setImmediate(() => flush(e))
+  let q = queues.get(e)
+  if (!q) queues.set(e, (q = { jobs: [], writing: false }))
+  const first = q.jobs.length === 0 && !q.writing
+  const done = new Promise<void>((resolve, reject) => q.jobs.push({ sql, params, committed, resolve, reject }))
+  if (first) setImmediate(() => flush(e, q))
   return done
 }
 
-function flush(e: Embedded) {
-  const jobs = queues.get(e) ?? []
-  queues.set(e, [])
+function flush(e: Embedded, q: Queue) {
+  const jobs = q.jobs
+  q.jobs = []
+  q.writing = true
   // holding Kysely's connection, the batch queues behind any transaction of the query builder and no query of it
-  // can start in between; the statements themselves then run synchronously on that same connection
+  // can start in between; the statements then run on the write thread, or synchronously on that same connection
   e.kysely
     .connection()
-    .execute(async () => commitAll(e, jobs))
+    .execute(async () => (e.writeThread ? commitOnThread(e, jobs) : commitAll(e, jobs)))
     .catch((err: unknown) => {
       for (const j of jobs) j.reject(err)
     })
+    .finally(() => {
+      q.writing = false
+      if (q.jobs.length) setImmediate(() => flush(e, q))
+    })
+}
+
+async function commitOnThread(e: Embedded, jobs: Job[]) {
+  const failed = await e.writeThread!.commit(jobs)
+  jobs.forEach((j, i) => {
+    if (!failed[i]) j.committed?.()
+  })
+  jobs.forEach((j, i) => {
+    const err = failed[i]
+    if (err) j.reject(err)
+    else j.resolve()
+  })
 }
 
 function commitAll(e: Embedded, jobs: Job[]) {

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { ReadThreads } from './readThreads.ts'
+import type { WriteThread } from './writeThread.ts'
 import type { Database } from './types.ts'
 
 // What the hot paths of the embedded database reach past the query builder for. Only the session, plan and
@@ -17,6 +18,8 @@ export interface Embedded {
   writer: SQLite.Database
   reader: SQLite.Database | undefined
   threads: ReadThreads | undefined
+  /** where the group commit writes its batches (batch.ts), when not on `writer` itself */
+  writeThread: WriteThread | undefined
   /** per-repository state of this database (statement handles, caches), keyed by its owner */
   state: Map<string, unknown>
 }
@@ -29,8 +32,9 @@ export function registerEmbedded(
   writer: SQLite.Database,
   reader: SQLite.Database | undefined,
   threads?: ReadThreads,
+  writeThread?: WriteThread,
 ) {
-  registry.set(kysely.getExecutor().adapter, { kysely, writer, reader, threads, state: new Map() })
+  registry.set(kysely.getExecutor().adapter, { kysely, writer, reader, threads, writeThread, state: new Map() })
 }
 
 /** The embedded database behind a Kysely instance or any of its transactions; undefined on PostgreSQL. */

@@ -59,11 +59,6 @@ const hav = (lat: string, cosLat: string, lng: string) =>
   `power(sin((radians(h.latitude) - ${lat}) / 2), 2) + ${cosLat} * cos(radians(h.latitude)) * power(sin((radians(h.longitude) - ${lng}) / 2), 2)`
 
 /**
- * The search as one statement: a ring per radius, each the rows of the circle outside the previous one, nearest
- * first, and the rings in order, so together they are the whole circle nearest first. The outer limit stops the
- * statement as soon as the page is full: a later ring is searched only when the page needs its rows.
- */
-/**
  * PostgreSQL's rings, with few parameters, each used by every ring (numbered from `o` + 1): the position for the
  * distance (3), its longitude and latitude, the keyword and its pattern, the rows a ring may need. Each ring's box
  * comes from its radius here (a hair wider, so no rounding leaves out a row on its edge), its bounds of a are
@@ -89,14 +84,19 @@ function pgRings(radii: number[], o: number): string {
     .join(' union all ')
 }
 
+/**
+ * The search as one statement: a ring per radius, each the rows of the circle outside the previous one, nearest
+ * first, and the rings in order, so together they are the whole circle nearest first. The outer limit stops the
+ * statement as soon as the page is full: a later ring is searched only when the page needs its rows.
+ */
 function nearbySql(dialect: Dialect, radii: number[]): string {
-  const parts: string[] = []
   if (dialect === 'postgres') {
     // then $9 $10 the page's limit and offset
     return preparedStatement(
       `select id, name, district, address, longitude, latitude, hav from (${pgRings(radii, 0)}) rings limit $9 offset $10`,
     )
   }
+  const parts: string[] = []
   // SQLite numbers its parameters in order: per ring the position (3), its box (west, east, south, north), the
   // keyword and its pattern, its bounds of a, the rows it may need; then the page's limit and offset. The keyword
   // comes first, so the distance is worked out for matching rows only; like ignores the case of ASCII letters as
@@ -140,7 +140,7 @@ function nextUp(x: number): number {
 // per dialect and radius: the statement, and what each ring's parameters take from its radius alone
 interface Search {
   text: string
-  rings: { km: number; dLat: number; sinR: number; outer: number; lower: number }[]
+  rings: { dLat: number; sinR: number; outer: number; lower: number }[]
 }
 const searches = new Map<string, Search>()
 
@@ -150,7 +150,6 @@ function searchFor(dialect: Dialect, radii: number[]): Search {
   if (!s) {
     const outers = radii.map((km) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2)
     const rings = radii.map((km, r) => ({
-      km,
       dLat: km / KM_PER_DEGREE,
       sinR: Math.sin(km / EARTH_RADIUS_KM),
       // the distance grows with a, so a bounds the ring; hav >= 0, so the first ring's excluded bound lies below every row

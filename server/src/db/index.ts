@@ -4,11 +4,12 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
 import { LRUCache } from 'lru-cache'
-import { defaultReadThreads } from '../config.ts'
+import { defaultSqliteThreads } from '../config.ts'
 import { CheckpointThread, WRITER_CHECKPOINT_PAGES } from './checkpoints.ts'
 import { registerEmbedded } from './embedded.ts'
 import { namedStatements, registerRemote } from './remote.ts'
 import { ReadThreads } from './readThreads.ts'
+import { WriteThread } from './writeThread.ts'
 import type { Database } from './types.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -25,7 +26,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v))
 // reads map the file into memory rather than copy its pages: the nearby search touches rows all over the table
 const MMAP_BYTES = 1 << 30
 
-export function openSqlite(file: string, opts: { readThreads?: number } = {}): Db {
+export function openSqlite(file: string, opts: { threads?: number } = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -46,15 +47,18 @@ export function openSqlite(file: string, opts: { readThreads?: number } = {}): D
   const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
   reader?.pragma('busy_timeout = 5000')
   reader?.pragma(`mmap_size = ${MMAP_BYTES}`)
-  const count = opts.readThreads ?? defaultReadThreads()
+  const count = opts.threads ?? defaultSqliteThreads()
   const threads = reader && count > 0 ? new ReadThreads(file, count, MMAP_BYTES) : undefined
-  registerEmbedded(kysely, sqlite, reader, threads)
+  // and with them, a thread of its own for the group commit's batches
+  const writeThread = threads ? new WriteThread(file, checkpoints ? WRITER_CHECKPOINT_PAGES : 1000) : undefined
+  registerEmbedded(kysely, sqlite, reader, threads, writeThread)
   return {
     kysely,
     dialect: 'sqlite',
     async close() {
       // the readers first: the last connection to close checkpoints the write-ahead log into the file and removes it
       await threads?.close()
+      await writeThread?.close()
       await checkpoints?.close()
       reader?.close()
       await kysely.destroy()
@@ -91,11 +95,11 @@ export function openDatabase(opts: {
   databaseUrl: string
   dataDir: string
   databasePoolSize?: number
-  sqliteReadThreads?: number
+  sqliteThreads?: number
 }): Db {
   return opts.databaseUrl
     ? openPostgres(opts.databaseUrl, opts.databasePoolSize)
-    : openSqlite(path.join(opts.dataDir, 'solra.db'), { readThreads: opts.sqliteReadThreads })
+    : openSqlite(path.join(opts.dataDir, 'solra.db'), { threads: opts.sqliteThreads })
 }
 
 /** The kind of database behind a Kysely instance or one of its transactions. */

@@ -6,7 +6,7 @@ import { batchedWrite } from './batch.ts'
 import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts'
 import { dialectOf } from './index.ts'
 import { preparedStatement, runStatement } from './remote.ts'
-import { sessionNow, type SessionRow } from './sessions.ts'
+import { sessionJsonPg, sessionNow, type SessionRow } from './sessions.ts'
 import type { Queryable } from './types.ts'
 
 // The plans table: one JSON document per user holding the members of the safety plan. A save replaces the
@@ -26,7 +26,7 @@ export interface PlanRow {
 
 // the least recently used plan makes room for a new one; bounded by count and by the documents' length
 const CACHE_MAX = 100_000
-const CACHE_CHARS = 32 * 1024 * 1024
+const CACHE_CHARS = 16 * 1024 * 1024
 const READ_SQL = 'select doc, updated_at from plans where user_id = ?'
 const READ_PG = preparedStatement('select doc, updated_at from plans where user_id = $1')
 
@@ -71,6 +71,7 @@ export interface SessionWithPlan {
 }
 
 type JoinedRow = SessionRow & { plan_doc: string | null; plan_updated_at: number | null }
+const JOINED_PG = preparedStatement(sessionJsonPg(', p.doc, p.updated_at', 'left join plans p on p.user_id = s.id'))
 const joined = new WeakMap<object, CompiledQuery>()
 
 /**
@@ -85,6 +86,17 @@ export function findSessionWithPlan(
   if (e) {
     const session = sessionNow(e, db, tokenHash)
     return session && { session, plan: planNow(e, session.id) }
+  }
+  if (dialectOf(db) === 'postgres') {
+    return runStatement<{ session: SessionRow; doc: string | null; updated_at: number | null }>(db, JOINED_PG, [
+      tokenHash,
+    ]).then(
+      ([row]) =>
+        row && {
+          session: row.session,
+          plan: row.doc === null ? undefined : { doc: row.doc, updated_at: row.updated_at! },
+        },
+    )
   }
   const key = db.getExecutor().adapter
   let q = joined.get(key)
@@ -103,7 +115,6 @@ export function findSessionWithPlan(
       ])
       .where('sessions.token_hash', '=', '')
       .compile()
-    preparedStatement(q.sql)
     joined.set(key, q)
   }
   return runStatement<JoinedRow>(db, q.sql, [tokenHash]).then(([row]) => {

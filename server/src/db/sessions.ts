@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3'
 import type { CompiledQuery } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts'
+import { dialectOf } from './index.ts'
 import { preparedStatement, runStatement } from './remote.ts'
 import type { Queryable, User } from './types.ts'
 
@@ -30,7 +31,6 @@ function lookup(db: Queryable): CompiledQuery {
       .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.last_used_at'])
       .where('sessions.token_hash', '=', '')
       .compile()
-    preparedStatement(q.sql)
     compiled.set(key, q)
   }
   return q
@@ -38,6 +38,16 @@ function lookup(db: Queryable): CompiledQuery {
 
 /** The look-up's statement text (its one parameter the token hash), for a statement that reads more with it. */
 export const sessionLookupSql = (db: Queryable): string => lookup(db).sql
+
+// PostgreSQL: the session with its user as one json value, which the driver reads in one go rather than field by
+// field (JSON keeps every number of these columns exactly)
+const AS_JSON =
+  'select users.*, sessions.id as session_id, sessions.token_hash, sessions.last_used_at from sessions join users on users.id = sessions.user_id where sessions.token_hash = $1'
+const LOOKUP_PG = preparedStatement(`select row_to_json(s) as session from (${AS_JSON}) s`)
+
+/** A statement reading the session of $1 as the json value `session`, with more from `joins` (on `s`, the session). */
+export const sessionJsonPg = (columns: string, joins: string) =>
+  `select row_to_json(s) as session${columns} from (${AS_JSON}) s ${joins}`
 
 // entries live 10 s at most, so even a change made behind the process's back is seen soon; the least recently
 // used one makes room for a new one (a session row is about half a kilobyte)
@@ -86,7 +96,11 @@ export async function insertSession(
 /** The session of a token hash with its user; without a promise when the embedded database can answer at once. */
 export function findSession(db: Queryable, tokenHash: string): MaybePromise<SessionRow | undefined> {
   const e = fastReads(db)
-  if (!e) return runStatement<SessionRow>(db, lookup(db).sql, [tokenHash]).then((rows) => rows[0])
+  if (!e) {
+    if (dialectOf(db) === 'postgres')
+      return runStatement<{ session: SessionRow }>(db, LOOKUP_PG, [tokenHash]).then((rows) => rows[0]?.session)
+    return runStatement<SessionRow>(db, lookup(db).sql, [tokenHash]).then((rows) => rows[0])
+  }
   return sessionNow(e, db, tokenHash)
 }
 

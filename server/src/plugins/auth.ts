@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import { ApiError, MSG } from '../errors.ts'
-import type { SessionRead } from '../api/endpoint.ts'
 import { userForToken } from '../services/sessions.ts'
 
 declare module 'fastify' {
@@ -23,51 +22,81 @@ declare module 'fastify' {
 }
 
 type TokenHook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void
+type MaybePromise<T> = T | Promise<T>
+
+/** A token check that reads, in the same go, what the endpoint answers from: null when the token is no good. */
+export type SessionRead<T, B = unknown> = (
+  ctx: AppContext,
+  token: string,
+  body: B,
+) => MaybePromise<{ user: User; read: T } | null>
 
 /**
  * One hook for every endpoint that needs a token, attached to those routes only (see api/index.ts). It runs before
- * the body is read, so a stranger costs little.
+ * the body is read, so a stranger costs little; only a check that reads the body (the nearby search) runs after it.
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContext }) => {
   app.decorateRequest('user', null)
   app.decorateRequest('token', '')
   app.decorateRequest('sessionRead', undefined)
   // callback style: a session known in memory lets the request go on without waiting for a promise
+  const token = (req: FastifyRequest) => {
+    const header = req.headers.token
+    return Array.isArray(header) ? header[0] : (header ?? '')
+  }
   const run = (
     req: FastifyRequest,
     check: SessionRead<unknown, unknown>,
     done: (err?: Error) => void,
     after?: Error,
   ) => {
-    const header = req.headers.token
-    const token = Array.isArray(header) ? header[0] : (header ?? '')
+    const t = token(req)
     const accept = (found: { user: User; read: unknown } | null) => {
       if (!found) return done(new ApiError(301, MSG.relogin))
       if (after) return done(after)
       req.user = found.user
-      req.token = token
+      req.token = t
       req.sessionRead = found.read
       done()
     }
     let found: ReturnType<typeof check>
     try {
-      found = check(opts.ctx, token, req.body)
+      found = check(opts.ctx, t, req.body)
     } catch (err) {
       return done(err as Error)
     }
     if (found instanceof Promise) found.then(accept, done)
     else accept(found)
   }
-  const plain: SessionRead<null> = (ctx, token) => {
-    const user = userForToken(ctx.db.kysely, ctx, token)
+  // the plain check: the session alone
+  const authenticate: TokenHook = (req, _reply, done) => {
+    const t = token(req)
+    const accept = (user: User | null) => {
+      if (!user) return done(new ApiError(301, MSG.relogin))
+      req.user = user
+      req.token = t
+      done()
+    }
+    let found: ReturnType<typeof userForToken>
+    try {
+      found = userForToken(opts.ctx.db.kysely, opts.ctx, t)
+    } catch (err) {
+      return done(err as Error)
+    }
+    if (found instanceof Promise) found.then(accept, done)
+    else accept(found)
+  }
+  const plain: SessionRead<null> = (ctx, t) => {
+    const user = userForToken(ctx.db.kysely, ctx, t)
     return user instanceof Promise ? user.then((u) => u && { user: u, read: null }) : user && { user, read: null }
   }
-  const hook =
+  app.decorate('authenticate', authenticate)
+  app.decorate(
+    'authenticateWith',
     (check: SessionRead<unknown, unknown>): TokenHook =>
-    (req, _reply, done) =>
-      run(req, check, done)
-  app.decorate('authenticate', hook(plain))
-  app.decorate('authenticateWith', hook)
+      (req, _reply, done) =>
+        run(req, check, done),
+  )
   // a body that failed its schema is refused as such only for a valid token: a stranger gets 301 like everywhere
   app.decorate('authenticateWithBody', (check: SessionRead<unknown, unknown>): TokenHook => (req, _reply, done) => {
     if (req.validationError) run(req, plain, done, req.validationError)

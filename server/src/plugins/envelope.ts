@@ -2,7 +2,6 @@ import fp from 'fastify-plugin'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Envelope } from '@solra/contract'
 import { ApiError, MSG } from '../errors.ts'
-import type { RawJson } from '../json.ts'
 import { logAccess } from './access-log.ts'
 import { decodeUtf8, wireFault } from '../services/inputRules.ts'
 
@@ -14,9 +13,6 @@ declare module 'fastify' {
     texts?: readonly string[]
   }
 }
-
-/** Writes the success envelope around an answer that is JSON text already. */
-export const rawEnvelope = (env: { data: RawJson }) => `{"statusCode":200,"statusMsg":"ok","data":${env.data.text}}`
 
 export const API_PREFIX = '/spa'
 

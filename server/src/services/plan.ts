@@ -71,6 +71,17 @@ export function cleanPatch(body: PlanPatch): PlanPatch {
  */
 export function planJson(row: PlanRow | undefined, tzName: string): RawJson<SafetyPlan> | null {
   if (!row) return null
+  // a plan kept in memory by the database layer is the same row object every time: its answer is made once
+  const made = rendered.get(row)
+  if (made?.tzName === tzName) return made.json
+  const json = renderPlan(row, tzName)
+  rendered.set(row, { tzName, json })
+  return json
+}
+
+const rendered = new WeakMap<PlanRow, { tzName: string; json: RawJson<SafetyPlan> }>()
+
+function renderPlan(row: PlanRow, tzName: string): RawJson<SafetyPlan> {
   const time = JSON.stringify(toIso(row.updated_at, tzName))
   const doc = row.doc.trimEnd()
   // the document is always a JSON object: insert the time as its last member

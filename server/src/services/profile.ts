@@ -5,6 +5,7 @@ import { findUserByPhone, updateUser } from '../db/users.ts'
 import { MSG, refuse } from '../errors.ts'
 import { consumeCode, checkPhone, type CodeDeps } from './codes.ts'
 import { checkProfileFields } from './fieldRules.ts'
+import { RawJson } from '../json.ts'
 import { isRealDay, toDay, toIso } from './time.ts'
 
 // The user record: how it goes on the wire, and the changes the user makes to it.
@@ -23,6 +24,17 @@ export function userRecord(user: User, token: string, tzName: string): UserRecor
     province: user.province,
     city: user.city,
   }
+}
+
+const records = new WeakMap<User, { token: string; tzName: string; json: RawJson<UserRecord> }>()
+
+/** The user record as JSON text, made once for a user object and token (see usersOf in sessions.ts). */
+export function userRecordJson(user: User, token: string, tzName: string): RawJson<UserRecord> {
+  const made = records.get(user)
+  if (made && made.token === token && made.tzName === tzName) return made.json
+  const json = new RawJson<UserRecord>(JSON.stringify(userRecord(user, token, tzName)))
+  records.set(user, { token, tzName, json })
+  return json
 }
 
 const REGION_RE = /^\d{6}$/

@@ -30,13 +30,11 @@ export function userForToken(
   deps: Pick<AppContext, 'clock' | 'config'>,
   token: string,
 ): MaybePromise<User | null> {
-  const found = checkToken(db, deps, token, (hash) => {
-    const row = findSession(db, hash)
-    return row instanceof Promise
-      ? row.then((session) => session && { session, read: null })
-      : row && { session: row, read: null }
-  })
-  return found instanceof Promise ? found.then((f) => f?.user ?? null) : (found?.user ?? null)
+  if (!token || token.length > 200) return null
+  const now = deps.clock.now()
+  const idleMs = deps.config.sessionIdleDays * DAY_MS
+  const row = findSession(db, sha256(token))
+  return row instanceof Promise ? row.then((r) => checkSession(db, r, now, idleMs)) : checkSession(db, row, now, idleMs)
 }
 
 /** A session read by a token check, with what the request reads in the same go. */
@@ -58,25 +56,34 @@ export function checkToken<T>(
   if (!token || token.length > 200) return null
   const now = deps.clock.now()
   const idleMs = deps.config.sessionIdleDays * DAY_MS
+  const verdict = (found: SessionRead<T> | undefined) => {
+    const user = checkSession(db, found?.session, now, idleMs)
+    const pack = (u: User | null) => u && { user: u, read: found!.read }
+    return user instanceof Promise ? user.then(pack) : pack(user)
+  }
   const found = find(sha256(token))
-  return found instanceof Promise
-    ? found.then((f) => checkSession(db, f, now, idleMs))
-    : checkSession(db, found, now, idleMs)
+  return found instanceof Promise ? found.then(verdict) : verdict(found)
 }
 
-function checkSession<T>(
+// the user of a session row the database layer keeps in memory is made once, so that what is made from it (the
+// user record's answer) can be kept with it
+const usersOf = new WeakMap<SessionRow, User>()
+
+function checkSession(
   db: Queryable,
-  found: SessionRead<T> | undefined,
+  row: SessionRow | undefined,
   now: number,
   idleMs: number,
-): MaybePromise<{ user: User; read: T } | null> {
-  if (!found) return null
-  const row = found.session
+): MaybePromise<User | null> {
+  if (!row) return null
   if (now - row.last_used_at > idleMs) return deleteSession(db, row).then(() => null)
-  const { session_id: _s, token_hash: _t, last_used_at: _l, ...user } = row
-  const answer = { user, read: found.read }
-  if (now - row.last_used_at <= HOUR_MS) return answer
-  return touchSession(db, row, now).then(() => answer)
+  let user = usersOf.get(row)
+  if (!user) {
+    const { session_id: _s, token_hash: _t, last_used_at: _l, ...rest } = row
+    usersOf.set(row, (user = Object.freeze(rest)))
+  }
+  if (now - row.last_used_at <= HOUR_MS) return user
+  return touchSession(db, row, now).then(() => user)
 }
 
 /** Checks the code, creates the account of a number not seen before, and opens a session. */

@@ -134,8 +134,8 @@ describeEachDatabase('nearby search against reading every row', (db, dialect) =>
     if (dialect !== 'sqlite') return
     const file = embeddedOf(db().kysely)!.writer.name
     others.push(
-      ['on read threads', openSqlite(file, { readThreads: 2 })],
-      ['without read threads', openSqlite(file, { readThreads: 0 })],
+      ['on read threads', openSqlite(file, { threads: 2 })],
+      ['without read threads', openSqlite(file, { threads: 0 })],
     )
   })
   afterAll(async () => {

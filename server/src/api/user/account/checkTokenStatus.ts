@@ -1,7 +1,7 @@
 import { account } from '@solra/contract'
 import { route } from '../../endpoint.ts'
-import { userRecord } from '../../../services/profile.ts'
+import { userRecordJson } from '../../../services/profile.ts'
 
 export default route(account.checkTokenStatus, async ({ ctx, user, token }) =>
-  userRecord(user, token, ctx.config.tzName),
+  userRecordJson(user, token, ctx.config.tzName),
 )
