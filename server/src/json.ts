@@ -4,11 +4,14 @@
  */
 export class RawJson<T = unknown> {
   declare readonly of: T
-  private bytes?: Buffer
+  private wrapped?: string
   constructor(readonly text: string) {}
 
-  /** The success envelope around the text as UTF-8 bytes, made once: an answer kept in memory goes out as it is. */
-  envelope(): Buffer {
-    return (this.bytes ??= Buffer.from(`{"statusCode":200,"statusMsg":"ok","data":${this.text}}`))
+  /**
+   * The success envelope around the text, made once: an answer kept in memory goes out as it is. A string, not
+   * bytes: Node writes a string body in one go with the headers, a buffer as a second chunk (writev).
+   */
+  envelope(): string {
+    return (this.wrapped ??= `{"statusCode":200,"statusMsg":"ok","data":${this.text}}`)
   }
 }

@@ -50,12 +50,17 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
   for (const { endpoint } of await loadEndpoints()) register(app, opts.ctx, endpoint)
 }
 
-/** Where a token entry checks its token: before the body is read, or, for a check that reads the body, after. */
-function tokenCheck(app: FastifyInstance, def: EndpointDef, session: Endpoint['session'], readsBody?: boolean) {
-  if (!def.auth) return {}
-  if (!session) return { onRequest: app.authenticate }
-  if (readsBody) return { attachValidation: true, preHandler: app.authenticateWithBody(session) }
-  return { onRequest: app.authenticateWith(session) }
+/**
+ * The request hooks of an endpoint: a body-less request counts as {}, and a token entry checks its token before
+ * the body is read or, for a check that reads the body, after. All that can run on arrival runs in the one
+ * onRequest phase: a phase of its own costs the busiest endpoints a few per cent of their throughput.
+ */
+function requestHooks(app: FastifyInstance, def: EndpointDef, session: Endpoint['session'], readsBody?: boolean) {
+  if (!def.auth) return { onRequest: emptyBodyAsObject }
+  if (!session) return { onRequest: [emptyBodyAsObject, app.authenticate] }
+  if (readsBody)
+    return { onRequest: emptyBodyAsObject, attachValidation: true, preHandler: app.authenticateWithBody(session) }
+  return { onRequest: [emptyBodyAsObject, app.authenticateWith(session)] }
 }
 
 function register(app: FastifyInstance, ctx: AppContext, { def, handler, texts, session, sessionReadsBody }: Endpoint) {
@@ -73,8 +78,7 @@ function register(app: FastifyInstance, ctx: AppContext, { def, handler, texts, 
     {
       schema,
       config: { texts: texts ?? [] },
-      preValidation: emptyBodyAsObject,
-      ...tokenCheck(app, def, session, sessionReadsBody),
+      ...requestHooks(app, def, session, sessionReadsBody),
     },
     async (req, reply) => {
       const started = performance.now()

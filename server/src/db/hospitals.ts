@@ -187,15 +187,8 @@ function pgParams(q: NearbyPageQuery) {
   ]
 }
 
-/**
- * One page of the reference hospitals within `km` of the position, nearest first (ties by id, so pages never
- * overlap), named like `keyword` when one is given. On the embedded database it runs on a read thread, or else
- * on the reading connection, outside a transaction.
- */
-export function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<NearbyRow[]> {
-  const dialect = dialectOf(db)
-  const { text, rings } = searchFor(dialect, radiiOf(q.km))
-  if (dialect === 'postgres') return runStatement<NearbyRow>(db, text, [...pgParams(q), q.limit, q.offset])
+/** The embedded database's parameters of the search, in the statement's order (see nearbySql). */
+function sqliteParams(q: NearbyPageQuery, rings: Search['rings']): unknown[] {
   const lat = rad(q.latitude)
   const cosLat = Math.cos(lat)
   const lng = rad(q.longitude)
@@ -222,31 +215,63 @@ export function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<NearbyRow
     )
   }
   params.push(q.limit, q.offset)
+  return params
+}
+
+/** The embedded database's search on the reading connection, its statement prepared once. */
+function readerRows(e: NonNullable<ReturnType<typeof fastReads>>, text: string, params: unknown[]): NearbyRow[] {
+  const prepared = stateOf(e, 'hospitals', () => new Map<string, ReturnType<typeof e.reader.prepare>>())
+  let stmt = prepared.get(text)
+  if (!stmt) prepared.set(text, (stmt = e.reader.prepare(text)))
+  return stmt.all(params) as NearbyRow[]
+}
+
+/**
+ * One page of the reference hospitals within `km` of the position, nearest first (ties by id, so pages never
+ * overlap), named like `keyword` when one is given. On the embedded database it runs on a read thread, or else
+ * on the reading connection, outside a transaction.
+ */
+export function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<NearbyRow[]> {
+  const dialect = dialectOf(db)
+  const { text, rings } = searchFor(dialect, radiiOf(q.km))
+  if (dialect === 'postgres') return runStatement<NearbyRow>(db, text, [...pgParams(q), q.limit, q.offset])
+  const params = sqliteParams(q, rings)
   const e = fastReads(db)
   if (e?.threads) return e.threads.all<NearbyRow>(text, params)
-  if (e) {
-    const prepared = stateOf(e, 'hospitals', () => new Map<string, ReturnType<typeof e.reader.prepare>>())
-    let stmt = prepared.get(text)
-    if (!stmt) prepared.set(text, (stmt = e.reader.prepare(text)))
-    return Promise.resolve(stmt.all(params) as NearbyRow[])
-  }
+  if (e) return Promise.resolve(readerRows(e, text, params))
   return runStatement<NearbyRow>(db, text, params)
+}
+
+/**
+ * The same page as the JSON text of an array of `shape(row)`: on a read thread the thread writes it, so that the
+ * rows never pass between the threads (see ReadThreads.json for what `shape` may be).
+ */
+export function nearbyPageJson(db: Queryable, q: NearbyPageQuery, shape: (row: NearbyRow) => unknown): Promise<string> {
+  const e = fastReads(db)
+  if (e?.threads) {
+    const { text, rings } = searchFor('sqlite', radiiOf(q.km))
+    return e.threads.json(text, sqliteParams(q, rings), shape)
+  }
+  return nearbyPage(db, q).then((rows) => JSON.stringify(rows.map(shape)))
 }
 
 const joined = new Map<string, string>()
 
 /**
- * The session of a token hash with its user, and for a session the page of nearby hospitals: on PostgreSQL in one
- * statement, elsewhere the session at once from the embedded database's cache and then the search.
+ * The session of a token hash with its user, and for a session the page of nearby hospitals as the JSON text of
+ * `shape(row)` for each: on PostgreSQL in one statement, elsewhere the session at once from the embedded
+ * database's cache and then the search.
  */
 export function findSessionWithNearby(
   db: Queryable,
   tokenHash: string,
   q: NearbyPageQuery,
-): Promise<{ session: SessionRow; rows: NearbyRow[] } | undefined> {
+  shape: (row: NearbyRow) => unknown,
+): Promise<{ session: SessionRow; json: string } | undefined> {
   if (dialectOf(db) !== 'postgres') {
     const found = findSession(db, tokenHash)
-    const search = (session: SessionRow | undefined) => session && nearbyPage(db, q).then((rows) => ({ session, rows }))
+    const search = (session: SessionRow | undefined) =>
+      session && nearbyPageJson(db, q, shape).then((json) => ({ session, json }))
     return found instanceof Promise ? found.then(search) : Promise.resolve(search(found))
   }
   const radii = radiiOf(q.km)
@@ -258,5 +283,7 @@ export function findSessionWithNearby(
     ...pgParams(q),
     q.limit,
     q.offset,
-  ]).then(([row]) => (row?.session ? { session: row.session, rows: row.hospitals } : undefined))
+  ]).then(([row]) =>
+    row?.session ? { session: row.session, json: JSON.stringify(row.hospitals.map(shape)) } : undefined,
+  )
 }

@@ -8,7 +8,9 @@ import { Worker } from 'node:worker_threads'
 // The requests of one turn of the event loop go out together, a share per thread in one message, and come back
 // in one message: under load a message carries many searches, so passing them costs little per search. Copying
 // objects between threads is slow, so parameters and rows travel packed: the numbers in one typed array, the texts
-// as one string with their lengths, anything else as it is (see pack and unpack, here and in the thread).
+// as one string with their lengths, anything else as it is (see pack and unpack, here and in the thread). A read
+// whose rows go straight into an answer can have the thread shape them and write the JSON text itself (json()):
+// then a single string comes back, and the main thread neither unpacks rows nor serialises them.
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -64,12 +66,16 @@ function packRows(rows) {
   return { n, cols, kinds, nums, text: texts.join(''), lens, other };
 }
 
+const shapes = [];
+
 parentPort.on('message', (m) => {
   for (const [id, sql] of m.texts) texts[id] = sql;
+  for (const [id, source] of m.shapes) shapes[id] = new Function('return (' + source + ')')();
   parentPort.postMessage(m.jobs.map((job) => {
     try {
       const statement = (statements[job.id] ??= db.prepare(texts[job.id]));
-      return packRows(statement.all(unpackParams(job)));
+      const rows = statement.all(unpackParams(job));
+      return job.shape === undefined ? packRows(rows) : { json: JSON.stringify(rows.map(shapes[job.shape])) };
     } catch (err) {
       return { error: String(err && err.message), code: err && err.code };
     }
@@ -79,13 +85,14 @@ parentPort.on('message', (m) => {
 
 interface PackedParams {
   id: number
+  shape?: number
   kinds: string
   nums: Float64Array
   strs: string[]
   other: unknown[]
 }
 
-function packParams(id: number, params: unknown[]): PackedParams {
+function packParams(id: number, params: unknown[], shape?: number): PackedParams {
   let kinds = ''
   let numbers = 0
   for (const v of params) if (typeof v === 'number') numbers++
@@ -105,7 +112,7 @@ function packParams(id: number, params: unknown[]): PackedParams {
       other.push(v)
     }
   }
-  return { id, kinds, nums, strs, other }
+  return { id, shape, kinds, nums, strs, other }
 }
 
 interface PackedRows {
@@ -158,7 +165,9 @@ function unpackRows(p: PackedRows): Record<string, unknown>[] {
 interface Job {
   id: number
   params: unknown[]
-  resolve(rows: unknown[]): void
+  /** the shaper of the rows, for a read answered as JSON text */
+  shape?: number
+  resolve(rows: unknown[] | string): void
   reject(err: Error): void
 }
 
@@ -166,6 +175,8 @@ interface Thread {
   worker: Worker
   /** statement ids this thread has prepared */
   known: Set<number>
+  /** shaper ids this thread has compiled */
+  knownShapes: Set<number>
   /** the batches sent and not answered yet, oldest first (a thread answers in order) */
   sent: Job[][]
   pending: number
@@ -179,6 +190,8 @@ export class ReadThreads {
   private queue: Job[] = []
   private ids = new Map<string, number>()
   private texts: string[] = []
+  private shapeIds = new Map<string, number>()
+  private shapes: string[] = []
   private closed = false
 
   constructor(
@@ -189,6 +202,24 @@ export class ReadThreads {
 
   /** The rows of a read-only statement, run on one of the threads. */
   all<T>(sql: string, params: unknown[]): Promise<T[]> {
+    return this.run(sql, params, undefined) as Promise<T[]>
+  }
+
+  /**
+   * The rows of a read-only statement as the JSON text of an array, each row shaped by `shape` on the thread.
+   * `shape` is a function of the row alone (it is sent as its source): no names from around it, no functions in it.
+   */
+  json<Row>(sql: string, params: unknown[], shape: (row: Row) => unknown): Promise<string> {
+    const source = shape.toString()
+    let id = this.shapeIds.get(source)
+    if (id === undefined) {
+      id = this.shapes.push(source) - 1
+      this.shapeIds.set(source, id)
+    }
+    return this.run(sql, params, id) as Promise<string>
+  }
+
+  private run(sql: string, params: unknown[], shape: number | undefined): Promise<unknown[] | string> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
     let id = this.ids.get(sql)
     if (id === undefined) {
@@ -196,8 +227,8 @@ export class ReadThreads {
       this.ids.set(sql, id)
     }
     const first = this.queue.length === 0
-    const done = new Promise<T[]>((resolve, reject) =>
-      this.queue.push({ id: id!, params, resolve: resolve as (rows: unknown[]) => void, reject }),
+    const done = new Promise<unknown[] | string>((resolve, reject) =>
+      this.queue.push({ id: id!, params, shape, resolve, reject }),
     )
     if (first) setImmediate(() => this.flush())
     return done
@@ -217,15 +248,20 @@ export class ReadThreads {
   private send(t: Thread, jobs: Job[]) {
     if (jobs.length === 0) return
     const texts: [number, string][] = []
+    const shapes: [number, string][] = []
     for (const j of jobs) {
       if (!t.known.has(j.id)) {
         t.known.add(j.id)
         texts.push([j.id, this.texts[j.id]])
       }
+      if (j.shape !== undefined && !t.knownShapes.has(j.shape)) {
+        t.knownShapes.add(j.shape)
+        shapes.push([j.shape, this.shapes[j.shape]])
+      }
     }
     t.sent.push(jobs)
     t.pending += jobs.length
-    t.worker.postMessage({ texts, jobs: jobs.map((j) => packParams(j.id, j.params)) })
+    t.worker.postMessage({ texts, shapes, jobs: jobs.map((j) => packParams(j.id, j.params, j.shape)) })
   }
 
   private start(): Thread {
@@ -236,13 +272,14 @@ export class ReadThreads {
     })
     // the threads never keep the process alive by themselves
     worker.unref()
-    const t: Thread = { worker, known: new Set(), sent: [], pending: 0 }
+    const t: Thread = { worker, known: new Set(), knownShapes: new Set(), sent: [], pending: 0 }
     worker.on('message', (answers: unknown[]) => {
       const jobs = t.sent.shift() ?? []
       t.pending -= jobs.length
       jobs.forEach((j, i) => {
-        const a = answers[i] as PackedRows | { error: string; code?: string }
+        const a = answers[i] as PackedRows | { json: string } | { error: string; code?: string }
         if ('error' in a) j.reject(Object.assign(new Error(a.error), { code: a.code }))
+        else if ('json' in a) j.resolve(a.json)
         else j.resolve(unpackRows(a))
       })
     })

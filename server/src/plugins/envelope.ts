@@ -16,9 +16,12 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/spa'
 
-/** A request without a body counts as {} (callback style: it runs on every API request). */
+/**
+ * A request without a body counts as {}: set on arrival, and replaced by the parsed body when there is one
+ * (callback style: it runs on every API request).
+ */
 export function emptyBodyAsObject(req: FastifyRequest, _reply: unknown, done: () => void) {
-  if (req.body === undefined || req.body === null) req.body = {}
+  req.body = {}
   done()
 }
 
@@ -32,6 +35,9 @@ function validationMessage(err: FastifyError): string {
   return field ? `${MSG.badRequest}：${field}` : MSG.badRequest
 }
 
+const isEmptyObject = (body: Buffer | string) =>
+  typeof body === 'string' ? body === '{}' : body.length === 2 && body[0] === 0x7b && body[1] === 0x7d
+
 /**
  * Every answer of a known /spa endpoint is HTTP 200 with the envelope, whatever went wrong; an unknown path is a
  * plain HTTP 404. Internal faults are logged with the request id and never show their text.
@@ -39,6 +45,8 @@ function validationMessage(err: FastifyError): string {
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
   // an empty body counts as {}
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    // the commonest body of all, the read endpoints' {}, without decoding and walking it
+    if (isEmptyObject(body)) return done(null, {})
     const text = typeof body === 'string' ? body : decodeUtf8(body)
     if (text === null) return done(new ApiError(500, '提交的内容含有无法识别的字符'), undefined)
     if (text.trim() === '') return done(null, {})

@@ -62,6 +62,13 @@ export function policyDirectives(config: Config): Record<string, string[]> {
   }
 }
 
+/**
+ * API answers are data, never a document to show: the usual policy of an API, under which nothing they might
+ * contain can load or run (and a tenth of the header bytes of the pages' policy on the busiest answers).
+ */
+const API_PREFIX = '/spa/'
+const API_POLICY = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] }
+
 /** The agreements, which the app's own document viewer shows in a frame. */
 const FRAMED_BY_US = '/app/'
 
@@ -140,9 +147,12 @@ export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Co
   // policy has no per-request part), which keeps the busiest endpoints' cost down
   const everyAnswer = headersOf(helmet(headerOptions(directives, 'deny')))
   const framedByUs = headersOf(helmet(headerOptions({ ...directives, 'frame-ancestors': ["'self'"] }, 'sameorigin')))
+  const apiAnswer = headersOf(helmet(headerOptions(API_POLICY, 'deny')))
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const res = reply.raw
-    for (const [name, value] of req.url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer) res.setHeader(name, value)
+    const url = req.url
+    const list = url.startsWith(API_PREFIX) ? apiAnswer : url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer
+    for (const [name, value] of list) res.setHeader(name, value)
     done()
   })
 

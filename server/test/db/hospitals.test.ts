@@ -7,6 +7,7 @@ import {
   insertHospitals,
   likePattern,
   nearbyPage,
+  nearbyPageJson,
   type HospitalRow,
 } from '../../src/db/hospitals.ts'
 import { insertSession } from '../../src/db/sessions.ts'
@@ -152,9 +153,16 @@ describeEachDatabase('nearby search against reading every row', (db, dialect) =>
             .kysely.transaction()
             .execute((trx) => nearbyPage(trx, q)),
       ],
-      ['with the token check', async (q) => (await findSessionWithNearby(db().kysely, tokenHash, q))?.rows],
+      [
+        'with the token check',
+        async (q) => JSON.parse((await findSessionWithNearby(db().kysely, tokenHash, q, (r) => r))?.json ?? 'null'),
+      ],
+      ['as JSON text', async (q) => JSON.parse(await nearbyPageJson(db().kysely, q, (r) => r))],
     ]
-    for (const [way, other] of others) list.push([way, (q) => nearbyPage(other.kysely, q)])
+    for (const [way, other] of others) {
+      list.push([way, (q) => nearbyPage(other.kysely, q)])
+      list.push([`${way}, as JSON text`, async (q) => JSON.parse(await nearbyPageJson(other.kysely, q, (r) => r))])
+    }
     return list
   }
 

@@ -51,6 +51,18 @@ describe('read threads of the embedded database', () => {
     for (const rows of many) expect(rows).toEqual(expected)
   })
 
+  it('writes the JSON text of the rows as a shaper makes them, on the thread', async () => {
+    const sql = 'select id, name, x from t order by id'
+    const shape = (r: { id: number; name: string | null; x: number | null }) => ({ at: `${r.id}:${r.x}`, name: r.name })
+    const expected = JSON.stringify((db.prepare(sql).all() as Parameters<typeof shape>[0][]).map(shape))
+    const many = await Promise.all(Array.from({ length: 40 }, () => threads.json(sql, [], shape)))
+    for (const text of many) expect(text).toBe(expected)
+    // plain reads and shaped ones in the same turn keep to their own kind of answer
+    const [rows, text] = await Promise.all([threads.all(sql, []), threads.json(sql, [], shape)])
+    expect(rows).toEqual(db.prepare(sql).all())
+    expect(text).toBe(expected)
+  })
+
   it('answers a failing statement with its error, and goes on', async () => {
     await expect(threads.all('select * from no_such_table', [])).rejects.toThrow(/no such table/)
     expect(await threads.all('select count(*) as n from t', [])).toEqual([{ n: 5 }])

@@ -127,9 +127,15 @@ describe('security headers and caching', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([k, ...v]) => [k, v]),
     )
-    expect(directives['default-src']).toEqual(["'self'"])
-    expect(directives['script-src']).toEqual(["'self'"])
-    expect(directives['object-src']).toEqual(["'none'"])
+    if (url.startsWith('/spa/')) {
+      // an API answer is data: under its policy nothing may load or run at all
+      expect(directives['default-src']).toEqual(["'none'"])
+      expect(Object.keys(directives).sort()).toEqual(['default-src', 'frame-ancestors'])
+    } else {
+      expect(directives['default-src']).toEqual(["'self'"])
+      expect(directives['script-src']).toEqual(["'self'"])
+      expect(directives['object-src']).toEqual(["'none'"])
+    }
     // our own document viewer frames the agreements; nothing else may frame anything of ours
     expect(directives['frame-ancestors']).toEqual(url.startsWith('/app/') ? ["'self'"] : ["'none'"])
     expect(res.headers['x-frame-options']).toBe(url.startsWith('/app/') ? 'SAMEORIGIN' : 'DENY')
