@@ -15,8 +15,8 @@ import { rpsOver, type Request } from './load.ts'
 import { FULL_PLAN, nearbyQueries, spreadOverChina } from './plan.ts'
 
 // The server's figures under load, over HTTP: 100 connections, no pipelining, each endpoint as a ratio to a
-// yardstick measured in the same round (rounds interleaved, the median ratio printed), with one user and with
-// many users requested round-robin, and the nearby search over 100,000 and 1,000,000 hospitals.
+// yardstick measured beside it (each of the pair first in turn, the median ratio over the rounds printed), with one
+// user and with many users requested round-robin, and the nearby search over 100,000 and 1,000,000 hospitals.
 // SQLite: the yardstick is a bare Fastify route answering a body of the endpoint's answer size.
 // PostgreSQL (when BENCH_DATABASE_URL is set; the bench makes its own databases next to that one and drops them):
 // a bare Fastify route making the one round trip a request cannot do without (a primary-key SELECT of a row of
@@ -174,19 +174,24 @@ async function measure(
   for (let round = 0; round < ROUNDS; round++) {
     // warmed in the first round only; after that every run is a measurement
     const warm = round === 0
-    const refs = new Map<string, number>()
     for (const t of targets) {
+      // each target beside a run of its own yardstick, the two in turn first, so that a machine whose speed drifts
+      // (other work on it) moves both sides of a ratio alike
       const y = yardstick(t)
-      if (!refs.has(y.key)) {
-        const r = await rpsOver(y.url, y.requests, { warm })
-        refs.set(y.key, r)
-        refRuns.set(y.key, [...(refRuns.get(y.key) ?? []), r])
+      const runRef = () => rpsOver(y.url, y.requests, { warm })
+      const runTarget = () => rpsOver(t.server.url + '/spa' + t.path, t.requests, { warm })
+      let ref: number
+      let rps: number
+      if (round % 2 === 0) {
+        ref = await runRef()
+        rps = await runTarget()
+      } else {
+        rps = await runTarget()
+        ref = await runRef()
       }
+      refRuns.set(y.key, [...(refRuns.get(y.key) ?? []), ref])
+      ratios.get(t)!.push(rps / ref)
     }
-    for (const t of targets)
-      ratios
-        .get(t)!
-        .push((await rpsOver(t.server.url + '/spa' + t.path, t.requests, { warm })) / refs.get(yardstick(t).key)!)
   }
   console.log(`\n${title} (median of ${ROUNDS} rounds, 100 connections, no pipelining)`)
   for (const [key, runs] of refRuns) console.log(`  ${key}: ${Math.round(median(runs)).toLocaleString('en')} req/s`)

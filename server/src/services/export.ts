@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
-import yazl from 'yazl'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import { forgetExport, noteExport, userRow, userRowsPage, userTables, type UserTable } from '../db/export.ts'
@@ -122,6 +121,8 @@ export async function exportArchive(ctx: AppContext, user: User): Promise<Archiv
   const files = await storedFiles(ctx, user.id)
   const now = ctx.clock.now()
   const mtime = new Date(now)
+  // loaded for the first copy asked for, not at start
+  const { default: yazl } = await import('yazl')
   const zip = new yazl.ZipFile()
   const output = zip.outputStream as Readable
   // a fault half-way ends the download at once (the client sees it broken) instead of leaving it hanging

@@ -5,8 +5,10 @@ import type { AppContext } from '../context.ts'
 import type { Database } from '../db/types.ts'
 import * as repo from '../db/resources.ts'
 import { notFound } from '../errors.ts'
-import { parseArticleFile } from './articleFiles.ts'
 import { toIso } from './time.ts'
+
+// the Markdown converter and the sanitiser load only for an import, not at every start (the migrations import this)
+const articleFiles = () => import('./articleFiles.ts')
 
 // Support articles: categories in the operator's order, pages of a category newest first, one article's HTML.
 // Articles come only from the operator's import of Markdown files, converted and sanitised there.
@@ -90,7 +92,7 @@ export async function importArticleFolder(
       report.refused.push({ file, reason: `cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})` })
       continue
     }
-    const parsed = parseArticleFile(text, opts.tz)
+    const parsed = (await articleFiles()).parseArticleFile(text, opts.tz)
     if (!parsed.ok) report.refused.push({ file, reason: parsed.reason })
     else ready.push({ file, slug, ...parsed.article })
   }
