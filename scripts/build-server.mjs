@@ -2,10 +2,8 @@
 // TypeScript at every start. Run by `npm ci`/`npm install` (the root `prepare` script) and by `npm start` when a
 // source is newer than the last build; `node scripts/build-server.mjs` does it by hand.
 //
-// - Every file of server/src becomes its .js twin (same folders, so paths the code takes from import.meta.dirname
-//   still hold); other files there (pictures) are copied. The server finds its endpoint and operator command
-//   files by their .ts names, and the sources import each other by .ts names: each .ts name in the build is a
-//   symbolic link to the .js file, and Node, which loads a module from its real path, runs the JavaScript.
+// - The server's own modules become one file, main.js (Node then loads one module of ours at start instead of a
+//   hundred and more); the files beside them (pictures) are copied to the same folders as in the sources.
 // - The packages the server imports are bundled, each into one file under server/dist/node_modules (Node looks
 //   there first): loading one file instead of a few hundred is most of a fast start. The wire contract
 //   (@solra/contract, TypeScript) is bundled the same way. better-sqlite3 (a native addon) and packages not named
@@ -80,6 +78,34 @@ const packageOf = (spec) =>
     .slice(0, spec.startsWith('@') ? 2 : 1)
     .join('/')
 
+/**
+ * The server's own modules in the one file: each module's folder (import.meta.dirname) is still the folder it
+ * has in the sources, under the build, so the paths it makes from it hold; and the list of endpoint modules
+ * (api/bundled.ts) is written out, since a bundle has no folder of endpoint files to read.
+ */
+function ownModules(files) {
+  const endpoints = files
+    .filter((f) => f.startsWith(path.join(src, 'api', 'user') + path.sep) && f.endsWith('.ts'))
+    .sort()
+    .map((f) => path.relative(path.join(src, 'api'), f).split(path.sep).join('/'))
+  return {
+    name: 'solra-own-modules',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        if (!args.path.startsWith(src + path.sep)) return undefined
+        let text = fs.readFileSync(args.path, 'utf8')
+        if (args.path === path.join(src, 'api', 'bundled.ts'))
+          text =
+            endpoints.map((file, i) => `import * as e${i} from './${file}'`).join('\n') +
+            `\nexport const bundledEndpoints = [${endpoints.map((file, i) => `[${JSON.stringify(file)}, e${i}]`).join(', ')}]\n`
+        const dir = path.relative(src, path.dirname(args.path)).split(path.sep).join('/')
+        text = text.replaceAll('import.meta.dirname', `__solraPath.join(import.meta.dirname, ${JSON.stringify(dir)})`)
+        return { contents: text, loader: 'ts' }
+      })
+    },
+  }
+}
+
 /** Builds into a fresh folder, then puts it in place of the old build in one rename. */
 export async function buildServer({ quiet = false } = {}) {
   const started = performance.now()
@@ -89,17 +115,26 @@ export async function buildServer({ quiet = false } = {}) {
   const out = fs.mkdtempSync(path.join(root, 'server', '.dist-'))
   try {
     const files = walk(src)
-    const sources = files.filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
     const common = { platform: 'node', target: 'node20', logLevel: 'warning', legalComments: 'none' }
-    await esbuild.build({ ...common, entryPoints: sources, outdir: out, outbase: src, format: 'esm' })
-    for (const file of files) {
-      const rel = path.relative(src, file)
-      const target = path.join(out, rel)
-      if (sources.includes(file)) fs.symlinkSync(path.basename(rel).replace(/\.ts$/, '.js'), target)
-      else {
-        fs.mkdirSync(path.dirname(target), { recursive: true })
-        fs.copyFileSync(file, target)
-      }
+    await esbuild.build({
+      ...common,
+      entryPoints: [path.join(src, 'main.ts')],
+      outdir: out,
+      bundle: true,
+      // a module imported on first use (the Markdown converter's) becomes a file of its own, loaded then
+      splitting: true,
+      // beside main.js, so that every module's folder is worked out from the same place
+      chunkNames: '[name]-[hash]',
+      format: 'esm',
+      packages: 'external',
+      banner: { js: "import __solraPath from 'node:path';" },
+      plugins: [ownModules(files)],
+    })
+    // the files the server reads beside its code (pictures), where the sources have them
+    for (const file of files.filter((f) => !f.endsWith('.ts'))) {
+      const target = path.join(out, path.relative(src, file))
+      fs.mkdirSync(path.dirname(target), { recursive: true })
+      fs.copyFileSync(file, target)
     }
 
     // the package entries the server imports (a package or one of its subpaths), read from the compiled files

@@ -9,6 +9,7 @@ import { ApiError, MSG } from '../errors.ts'
 import { RawJson } from '../json.ts'
 import { logAccess } from '../plugins/access-log.ts'
 import { API_PREFIX, emptyBodyAsObject, JSON_TYPE } from '../plugins/envelope.ts'
+import { bundledEndpoints } from './bundled.ts'
 import type { Endpoint, RouteInput } from './endpoint.ts'
 
 const root = path.join(import.meta.dirname, 'user')
@@ -34,13 +35,18 @@ export interface LoadedEndpoint {
 
 /** Every file under api/user/ is one endpoint, its default export built with route() on its contract entry. */
 export async function loadEndpoints(): Promise<LoadedEndpoint[]> {
-  const list: LoadedEndpoint[] = []
-  for (const file of endpointFiles(root)) {
-    const mod = (await import(pathToFileURL(file).href)) as { default?: Endpoint }
-    if (!mod.default?.def?.path) throw new Error(`${file} does not export an endpoint built with route()`)
-    list.push({ file: path.relative(import.meta.dirname, file), endpoint: mod.default })
-  }
-  return list
+  const modules: [string, unknown][] = bundledEndpoints.length
+    ? bundledEndpoints
+    : await Promise.all(
+        endpointFiles(root).map(
+          async (file) => [path.relative(import.meta.dirname, file), await import(pathToFileURL(file).href)] as const,
+        ),
+      )
+  return modules.map(([file, mod]) => {
+    const endpoint = (mod as { default?: Endpoint }).default
+    if (!endpoint?.def?.path) throw new Error(`${file} does not export an endpoint built with route()`)
+    return { file, endpoint }
+  })
 }
 
 /** The OpenAPI tag of an endpoint: the group its path names ("/user/plan/getPlan" → "plan"). */
