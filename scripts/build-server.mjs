@@ -23,7 +23,7 @@ const STAMP = '.build.json'
 const BUNDLED = {
   esm: ['kysely', '@sinclair/typebox', '@solra/contract'],
   cjs: ['fastify', 'fastify-plugin', '@fastify/static', '@fastify/multipart', 'pg', 'pino'],
-  required: ['@fastify/ajv-compiler'],
+  required: ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'],
 }
 // CommonJS packages loaded on first use: at start the server only sets pg's type parsers (pg.types, kept as it
 // is); the client and the pool load when a PostgreSQL database is opened, so an embedded-database start skips them
@@ -31,8 +31,9 @@ const ON_FIRST_USE = { pg: { eager: 'types', eagerModule: 'pg-types' } }
 // optional modules the bundled packages try to load and do without
 const OPTIONAL = ['pg-native', 'pg-cloudflare', 'cloudflare:sockets']
 // parts a bundled package loads only on demand, left out of its bundle (Node finds them when asked): Fastify's
-// inject() for tests, and its validator compiler, which the server loads itself when first needed (one copy)
-const ON_DEMAND = { fastify: ['light-my-request', '@fastify/ajv-compiler'] }
+// inject() for tests, and its validator and serialiser compilers, which the server loads itself when first needed
+// (one copy)
+const ON_DEMAND = { fastify: ['light-my-request', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'] }
 
 // What a build depends on: the sources, the installed packages (the lock file) and this script.
 const INPUTS = [
