@@ -142,12 +142,13 @@ interface Search {
   text: string
   rings: { dLat: number; sinR: number; outer: number; lower: number }[]
 }
-const searches = new Map<string, Search>()
+const searches = { sqlite: new Map<number, Search>(), postgres: new Map<number, Search>() }
 
-function searchFor(dialect: Dialect, radii: number[]): Search {
-  const key = `${dialect}:${radii.join(',')}`
-  let s = searches.get(key)
+/** The search of a radius (its rings from radiiOf), made once per dialect and radius. */
+function searchFor(dialect: Dialect, km: number): Search {
+  let s = searches[dialect].get(km)
   if (!s) {
+    const radii = radiiOf(km)
     const outers = radii.map((km) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2)
     const rings = radii.map((km, r) => ({
       dLat: km / KM_PER_DEGREE,
@@ -156,7 +157,7 @@ function searchFor(dialect: Dialect, radii: number[]): Search {
       outer: outers[r],
       lower: r === 0 ? -1 : nextUp(outers[r - 1]),
     }))
-    searches.set(key, (s = { text: nearbySql(dialect, radii), rings }))
+    searches[dialect].set(km, (s = { text: nearbySql(dialect, radii), rings }))
   }
   return s
 }
@@ -233,7 +234,7 @@ function readerRows(e: NonNullable<ReturnType<typeof fastReads>>, text: string, 
  */
 export function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<NearbyRow[]> {
   const dialect = dialectOf(db)
-  const { text, rings } = searchFor(dialect, radiiOf(q.km))
+  const { text, rings } = searchFor(dialect, q.km)
   if (dialect === 'postgres') return runStatement<NearbyRow>(db, text, [...pgParams(q), q.limit, q.offset])
   const params = sqliteParams(q, rings)
   const e = fastReads(db)
@@ -249,13 +250,13 @@ export function nearbyPage(db: Queryable, q: NearbyPageQuery): Promise<NearbyRow
 export function nearbyPageJson(db: Queryable, q: NearbyPageQuery, shape: (row: NearbyRow) => unknown): Promise<string> {
   const e = fastReads(db)
   if (e?.threads) {
-    const { text, rings } = searchFor('sqlite', radiiOf(q.km))
+    const { text, rings } = searchFor('sqlite', q.km)
     return e.threads.json(text, sqliteParams(q, rings), shape)
   }
   return nearbyPage(db, q).then((rows) => JSON.stringify(rows.map(shape)))
 }
 
-const joined = new Map<string, string>()
+const joined = new Map<number, string>()
 
 /**
  * The session of a token hash with its user, and for a session the page of nearby hospitals as the JSON text of
@@ -274,10 +275,8 @@ export function findSessionWithNearby(
       session && nearbyPageJson(db, q, shape).then((json) => ({ session, json }))
     return found instanceof Promise ? found.then(search) : Promise.resolve(search(found))
   }
-  const radii = radiiOf(q.km)
-  const key = radii.join(',')
-  let text = joined.get(key)
-  if (!text) joined.set(key, (text = sessionAndNearbySql(db, radii)))
+  let text = joined.get(q.km)
+  if (!text) joined.set(q.km, (text = sessionAndNearbySql(db, radiiOf(q.km))))
   return runStatement<{ session: SessionRow | null; hospitals: NearbyRow[] }>(db, text, [
     tokenHash,
     ...pgParams(q),

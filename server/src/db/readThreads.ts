@@ -21,12 +21,12 @@ db.pragma('mmap_size = ' + workerData.mmapBytes);
 const texts = [];
 const statements = [];
 
-function unpackParams(p) {
-  const out = new Array(p.kinds.length);
-  let n = 0, s = 0, o = 0;
-  for (let i = 0; i < p.kinds.length; i++) {
-    const k = p.kinds[i];
-    out[i] = k === 'n' ? p.nums[n++] : k === 's' ? p.strs[s++] : p.other[o++];
+// the parameters of one job of a batch, from the batch's shared stores (see packBatch), the read positions moved on
+function unpackParams(b, at, count) {
+  const out = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const k = b.kinds.charCodeAt(at.k++);
+    out[i] = k === 110 ? b.nums[at.n++] : k === 115 ? b.strs[at.s++] : b.other[at.o++];
   }
   return out;
 }
@@ -71,48 +71,63 @@ const shapes = [];
 parentPort.on('message', (m) => {
   for (const [id, sql] of m.texts) texts[id] = sql;
   for (const [id, source] of m.shapes) shapes[id] = new Function('return (' + source + ')')();
-  parentPort.postMessage(m.jobs.map((job) => {
+  const at = { k: 0, n: 0, s: 0, o: 0 };
+  const answers = new Array(m.meta.length / 3);
+  for (let j = 0; j < answers.length; j++) {
+    const id = m.meta[3 * j], shape = m.meta[3 * j + 1], count = m.meta[3 * j + 2];
+    const params = unpackParams(m, at, count);
     try {
-      const statement = (statements[job.id] ??= db.prepare(texts[job.id]));
-      const rows = statement.all(unpackParams(job));
-      return job.shape === undefined ? packRows(rows) : { json: JSON.stringify(rows.map(shapes[job.shape])) };
+      const statement = (statements[id] ??= db.prepare(texts[id]));
+      const rows = statement.all(params);
+      answers[j] = shape < 0 ? packRows(rows) : { json: JSON.stringify(rows.map(shapes[shape])) };
     } catch (err) {
-      return { error: String(err && err.message), code: err && err.code };
+      answers[j] = { error: String(err && err.message), code: err && err.code };
     }
-  }));
+  }
+  parentPort.postMessage(answers);
 });
 `
 
-interface PackedParams {
-  id: number
-  shape?: number
+/**
+ * A batch's parameters in a few shared stores, so that a message holds a handful of objects however many jobs it
+ * carries: per job its statement, shaper (-1: none) and parameter count (meta), then the kind of every parameter
+ * in order (kinds: n number, s text, v anything else), and the values in the store of their kind.
+ */
+interface PackedBatch {
+  meta: Int32Array
   kinds: string
   nums: Float64Array
   strs: string[]
   other: unknown[]
 }
 
-function packParams(id: number, params: unknown[], shape?: number): PackedParams {
-  let kinds = ''
+function packBatch(jobs: Job[]): PackedBatch {
   let numbers = 0
-  for (const v of params) if (typeof v === 'number') numbers++
+  for (const j of jobs) for (const v of j.params) if (typeof v === 'number') numbers++
+  const meta = new Int32Array(3 * jobs.length)
   const nums = new Float64Array(numbers)
   const strs: string[] = []
   const other: unknown[] = []
+  let kinds = ''
   let n = 0
-  for (const v of params) {
-    if (typeof v === 'number') {
-      kinds += 'n'
-      nums[n++] = v
-    } else if (typeof v === 'string') {
-      kinds += 's'
-      strs.push(v)
-    } else {
-      kinds += 'v'
-      other.push(v)
+  jobs.forEach((j, i) => {
+    meta[3 * i] = j.id
+    meta[3 * i + 1] = j.shape ?? -1
+    meta[3 * i + 2] = j.params.length
+    for (const v of j.params) {
+      if (typeof v === 'number') {
+        kinds += 'n'
+        nums[n++] = v
+      } else if (typeof v === 'string') {
+        kinds += 's'
+        strs.push(v)
+      } else {
+        kinds += 'v'
+        other.push(v)
+      }
     }
-  }
-  return { id, shape, kinds, nums, strs, other }
+  })
+  return { meta, kinds, nums, strs, other }
 }
 
 interface PackedRows {
@@ -190,7 +205,7 @@ export class ReadThreads {
   private queue: Job[] = []
   private ids = new Map<string, number>()
   private texts: string[] = []
-  private shapeIds = new Map<string, number>()
+  private shapeIds = new WeakMap<object, number>()
   private shapes: string[] = []
   private closed = false
 
@@ -210,11 +225,10 @@ export class ReadThreads {
    * `shape` is a function of the row alone (it is sent as its source): no names from around it, no functions in it.
    */
   json<Row>(sql: string, params: unknown[], shape: (row: Row) => unknown): Promise<string> {
-    const source = shape.toString()
-    let id = this.shapeIds.get(source)
+    let id = this.shapeIds.get(shape)
     if (id === undefined) {
-      id = this.shapes.push(source) - 1
-      this.shapeIds.set(source, id)
+      id = this.shapes.push(shape.toString()) - 1
+      this.shapeIds.set(shape, id)
     }
     return this.run(sql, params, id) as Promise<string>
   }
@@ -261,7 +275,7 @@ export class ReadThreads {
     }
     t.sent.push(jobs)
     t.pending += jobs.length
-    t.worker.postMessage({ texts, shapes, jobs: jobs.map((j) => packParams(j.id, j.params, j.shape)) })
+    t.worker.postMessage({ texts, shapes, ...packBatch(jobs) })
   }
 
   private start(): Thread {
