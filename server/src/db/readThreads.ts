@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import { EACH_JOB_SOURCE, packBatch } from './threadBatch.ts'
 
 // Threads that run heavy read-only statements on the embedded database (the nearby search), each on a read-only
 // connection of its own, so that the searches of many users run side by side on spare cores while the main
@@ -8,9 +9,10 @@ import { Worker } from 'node:worker_threads'
 // The requests of one turn of the event loop go out together, a share per thread in one message, and come back
 // in one message: under load a message carries many searches, so passing them costs little per search. Copying
 // objects between threads is slow, so parameters and rows travel packed: the numbers in one typed array, the texts
-// as one string with their lengths, anything else as it is (see pack and unpack, here and in the thread). A read
-// whose rows go straight into an answer can have the thread shape them and write the JSON text itself (json()):
-// then a single string comes back, and the main thread neither unpacks rows nor serialises them.
+// as one string with their lengths, anything else as it is (rows: packRows and unpackRows here; parameters:
+// threadBatch.ts). A read whose rows go straight into an answer can have the thread shape them and write the JSON
+// text itself (json()): then a single string comes back, and the main thread neither unpacks rows nor serialises
+// them.
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -21,16 +23,7 @@ db.pragma('mmap_size = ' + workerData.mmapBytes);
 const texts = [];
 const statements = [];
 
-// the parameters of one job of a batch, from the batch's shared stores (see packBatch), the read positions moved on
-function unpackParams(b, at, count) {
-  const out = new Array(count);
-  for (let i = 0; i < count; i++) {
-    const k = b.kinds.charCodeAt(at.k++);
-    out[i] = k === 110 ? b.nums[at.n++] : k === 115 ? b.strs[at.s++] : b.other[at.o++];
-  }
-  return out;
-}
-
+${EACH_JOB_SOURCE}
 // rows by columns: a column of numbers only, of texts only, or of anything
 function packRows(rows) {
   const n = rows.length;
@@ -71,11 +64,8 @@ const shapes = [];
 parentPort.on('message', (m) => {
   for (const [id, sql] of m.texts) texts[id] = sql;
   for (const [id, source] of m.shapes) shapes[id] = new Function('return (' + source + ')')();
-  const at = { k: 0, n: 0, s: 0, o: 0 };
-  const answers = new Array(m.meta.length / 3);
-  for (let j = 0; j < answers.length; j++) {
-    const id = m.meta[3 * j], shape = m.meta[3 * j + 1], count = m.meta[3 * j + 2];
-    const params = unpackParams(m, at, count);
+  const answers = [];
+  eachJob(m, (id, shape, params, j) => {
     try {
       const statement = (statements[id] ??= db.prepare(texts[id]));
       const rows = statement.all(params);
@@ -83,52 +73,10 @@ parentPort.on('message', (m) => {
     } catch (err) {
       answers[j] = { error: String(err && err.message), code: err && err.code };
     }
-  }
+  });
   parentPort.postMessage(answers);
 });
 `
-
-/**
- * A batch's parameters in a few shared stores, so that a message holds a handful of objects however many jobs it
- * carries: per job its statement, shaper (-1: none) and parameter count (meta), then the kind of every parameter
- * in order (kinds: n number, s text, v anything else), and the values in the store of their kind.
- */
-interface PackedBatch {
-  meta: Int32Array
-  kinds: string
-  nums: Float64Array
-  strs: string[]
-  other: unknown[]
-}
-
-function packBatch(jobs: Job[]): PackedBatch {
-  let numbers = 0
-  for (const j of jobs) for (const v of j.params) if (typeof v === 'number') numbers++
-  const meta = new Int32Array(3 * jobs.length)
-  const nums = new Float64Array(numbers)
-  const strs: string[] = []
-  const other: unknown[] = []
-  let kinds = ''
-  let n = 0
-  jobs.forEach((j, i) => {
-    meta[3 * i] = j.id
-    meta[3 * i + 1] = j.shape ?? -1
-    meta[3 * i + 2] = j.params.length
-    for (const v of j.params) {
-      if (typeof v === 'number') {
-        kinds += 'n'
-        nums[n++] = v
-      } else if (typeof v === 'string') {
-        kinds += 's'
-        strs.push(v)
-      } else {
-        kinds += 'v'
-        other.push(v)
-      }
-    }
-  })
-  return { meta, kinds, nums, strs, other }
-}
 
 interface PackedRows {
   n: number

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import { EACH_JOB_SOURCE, META_WIDTH, packBatch } from './threadBatch.ts'
 
 // The group commit's statements (batch.ts) run on a thread with a connection of its own, so that the main thread
 // answers other requests while a batch is written. The batch is sent while the query builder's connection is
@@ -19,12 +20,13 @@ const fixed = (sql) => db.prepare(sql);
 const begin = fixed('begin'), commit = fixed('commit'), rollback = fixed('rollback');
 const savepoint = fixed('savepoint w'), release = fixed('release w'), undo = fixed('rollback to w');
 const describe = (err) => ({ message: String(err && err.message), code: err && err.code });
+${EACH_JOB_SOURCE}
 parentPort.on('message', (m) => {
   for (const [id, sql] of m.texts) texts[id] = sql;
-  const failed = new Array(m.jobs.length).fill(null);
+  const failed = new Array(m.meta.length / ${META_WIDTH}).fill(null);
   try {
     begin.run();
-    m.jobs.forEach(([id, params], i) => {
+    eachJob(m, (id, _shape, params, i) => {
       savepoint.run();
       try {
         (statements[id] ??= db.prepare(texts[id])).run(params);
@@ -72,11 +74,11 @@ export class WriteThread {
         this.known.add(id)
         texts.push([id, j.sql])
       }
-      return [id, j.params]
+      return { id, params: j.params }
     })
     return new Promise((resolve, reject) => {
       this.waiting = { resolve, reject }
-      worker.postMessage({ texts, jobs: encoded })
+      worker.postMessage({ texts, ...packBatch(encoded) })
     })
   }
 
