@@ -105,10 +105,14 @@ function hotlines(env: Env): Hotline[] {
 /** About one PostgreSQL connection per core of this machine, within 4..32. */
 export const defaultPoolSize = () => Math.min(32, Math.max(4, os.availableParallelism()))
 
-/** Up to 4 threads for the embedded database's heavy reads, leaving a core to the main thread; none on 1 or 2 cores. */
+/**
+ * Up to 6 threads for the embedded database's heavy reads, leaving two cores to the main thread and the writing
+ * threads; none on 1 or 2 cores. Under load the nearby search keeps 6 threads busy where 4 fell behind the main
+ * thread (by a tenth at 100,000 hospitals, more at 1,000,000).
+ */
 export const defaultSqliteThreads = () => {
   const cores = os.availableParallelism()
-  return cores <= 2 ? 0 : Math.min(4, cores - 1)
+  return cores <= 2 ? 0 : Math.max(1, Math.min(6, cores - 2))
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
