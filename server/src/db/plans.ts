@@ -135,12 +135,11 @@ export async function savePlanMembers(db: Queryable, userId: number, members: Pl
   if (unknown !== undefined) throw new Error(`a plan has no member ${JSON.stringify(unknown)}`)
   if (dialectOf(db) === 'postgres')
     return db.isTransaction ? upsertPg(db, userId, members, now) : saveInTurn(db, userId, members, now)
-  // one atomic statement: json_set replaces each named member in place and keeps the others (and their order)
-  const paths = names.map((k) => `'$.${k}', json(?)`).join(', ')
-  const merged = names.length ? `json_set(plans.doc, ${paths})` : 'plans.doc'
-  const statement = `insert into plans (user_id, doc, created_at, updated_at) values (?, ?, ?, ?)
-    on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`
-  const params = [userId, JSON.stringify(members), now, now, ...entries.map(([, v]) => JSON.stringify(v))]
+  const statement = saveStatement(names)
+  // each member written once; the new plan's document is made of the same texts
+  const texts = entries.map(([, v]) => JSON.stringify(v))
+  const doc = `{${names.map((k, i) => `${JSON.stringify(k)}:${texts[i]}`).join(',')}}`
+  const params = [userId, doc, now, now, ...texts]
   const forget = () => forgetPlan(db, userId)
   try {
     // inside the caller's transaction the statement joins it (and goes with its rollback); else it is committed
@@ -151,6 +150,23 @@ export async function savePlanMembers(db: Queryable, userId: number, members: Pl
   } finally {
     forget()
   }
+}
+
+// the embedded database's save statement per set of member names, made once (a save names one step's members)
+const saveStatements = new Map<string, string>()
+
+/** One atomic statement: json_set replaces each named member in place and keeps the others (and their order). */
+function saveStatement(names: string[]): string {
+  const key = names.join(',')
+  let statement = saveStatements.get(key)
+  if (statement === undefined) {
+    const paths = names.map((k) => `'$.${k}', json(?)`).join(', ')
+    const merged = names.length ? `json_set(plans.doc, ${paths})` : 'plans.doc'
+    statement = `insert into plans (user_id, doc, created_at, updated_at) values (?, ?, ?, ?)
+    on conflict (user_id) do update set doc = ${merged}, updated_at = excluded.updated_at`
+    saveStatements.set(key, statement)
+  }
+  return statement
 }
 
 /** Drops the cached plan of a user. */
