@@ -4,7 +4,7 @@ import { LRUCache } from 'lru-cache'
 import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts'
 import { dialectOf } from './index.ts'
 import { preparedStatement, runStatement } from './remote.ts'
-import type { Queryable, User } from './types.ts'
+import type { MaybePromise, Queryable, User } from './types.ts'
 
 // The sessions table. The token look-up runs before every authenticated request, so on the embedded database it
 // is answered synchronously: from a bounded cache of the sessions used lately, else by one prepared statement on
@@ -14,8 +14,6 @@ import type { Queryable, User } from './types.ts'
 
 /** A session with its user, as the token look-up reads it. */
 export type SessionRow = User & { session_id: number; token_hash: string; last_used_at: number }
-
-type MaybePromise<T> = T | Promise<T>
 
 // the look-up's SQL is built once per database; each call only binds the hash
 const compiled = new WeakMap<object, CompiledQuery>()

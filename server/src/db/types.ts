@@ -204,3 +204,6 @@ export type Json = ColumnType<string, string, string>
 
 /** What every repository function takes first: the database, or a transaction of the caller's. */
 export type Queryable = import('kysely').Kysely<Database>
+
+/** An answer that comes at once when the embedded database can give it from memory, else later. */
+export type MaybePromise<T> = T | Promise<T>

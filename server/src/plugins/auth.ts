@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import type { User } from '../db/types.ts'
+import type { MaybePromise, User } from '../db/types.ts'
 import { ApiError, MSG } from '../errors.ts'
 import { userForToken } from '../services/sessions.ts'
 
@@ -22,7 +22,6 @@ declare module 'fastify' {
 }
 
 type TokenHook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void
-type MaybePromise<T> = T | Promise<T>
 
 /** A token check that reads, in the same go, what the endpoint answers from: null when the token is no good. */
 export type SessionRead<T, B = unknown> = (
@@ -30,6 +29,18 @@ export type SessionRead<T, B = unknown> = (
   token: string,
   body: B,
 ) => MaybePromise<{ user: User; read: T } | null>
+
+/** Hands a check's verdict on at once when it has one, else when it comes; a throw or rejection goes to `done`. */
+function settle<T>(check: () => MaybePromise<T>, accept: (found: T) => void, done: (err?: Error) => void) {
+  let found: MaybePromise<T>
+  try {
+    found = check()
+  } catch (err) {
+    return done(err as Error)
+  }
+  if (found instanceof Promise) found.then(accept, done)
+  else accept(found)
+}
 
 /**
  * One hook for every endpoint that needs a token, attached to those routes only (see api/index.ts). It runs before
@@ -59,14 +70,7 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContex
       req.sessionRead = found.read
       done()
     }
-    let found: ReturnType<typeof check>
-    try {
-      found = check(opts.ctx, t, req.body)
-    } catch (err) {
-      return done(err as Error)
-    }
-    if (found instanceof Promise) found.then(accept, done)
-    else accept(found)
+    settle(() => check(opts.ctx, t, req.body), accept, done)
   }
   // the plain check: the session alone
   const authenticate: TokenHook = (req, _reply, done) => {
@@ -77,14 +81,7 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContex
       req.token = t
       done()
     }
-    let found: ReturnType<typeof userForToken>
-    try {
-      found = userForToken(opts.ctx.db.kysely, opts.ctx, t)
-    } catch (err) {
-      return done(err as Error)
-    }
-    if (found instanceof Promise) found.then(accept, done)
-    else accept(found)
+    settle(() => userForToken(opts.ctx.db.kysely, opts.ctx, t), accept, done)
   }
   const plain: SessionRead<null> = (ctx, t) => {
     const user = userForToken(ctx.db.kysely, ctx, t)

@@ -2,7 +2,7 @@ import type { NearbyHospital } from '@solra/contract'
 import type { AppContext } from '../context.ts'
 import { findSessionWithNearby, nearbyPageJson, type NearbyPageQuery, type NearbyRow } from '../db/hospitals.ts'
 import { RawJson } from '../json.ts'
-import type { Queryable, User } from '../db/types.ts'
+import type { MaybePromise, Queryable, User } from '../db/types.ts'
 import { refuse } from '../errors.ts'
 import { checkToken, userForToken } from './sessions.ts'
 
@@ -17,8 +17,6 @@ export interface NearbyQuery {
   pageNo: number
   pageSize: number
 }
-
-type MaybePromise<T> = T | Promise<T>
 
 /** The page asked for, or null when the request has no position to search from. */
 function pageQuery(radiusKm: number, q: NearbyQuery): NearbyPageQuery | null {

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@solra/contract'
 import type { AppContext } from '../context.ts'
 import { deleteSession, findSession, insertSession, touchSession, type SessionRow } from '../db/sessions.ts'
-import type { Queryable, User } from '../db/types.ts'
+import type { MaybePromise, Queryable, User } from '../db/types.ts'
 import { findUserByPhone, insertUserIfAbsent } from '../db/users.ts'
 import { checkPhone, consumeCode, type CodeDeps } from './codes.ts'
 import { newToken, sha256 } from './crypto.ts'
@@ -18,8 +18,6 @@ export async function startSession(db: Queryable, now: number, userId: number): 
   await insertSession(db, { tokenHash: sha256(token), userId, now })
   return token
 }
-
-type MaybePromise<T> = T | Promise<T>
 
 /**
  * The user behind a token, or null. Extends the session at most once an hour so reads stay writes-free. A known

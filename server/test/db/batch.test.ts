@@ -7,10 +7,14 @@ import { batchedWrite } from '../../src/db/batch.ts'
 import { embeddedOf } from '../../src/db/embedded.ts'
 import { openSqlite } from '../../src/db/index.ts'
 
-describe('group commit on the embedded database', () => {
+// The group commit with its batches written on a thread of their own, and without: the same outcomes.
+describe.each([
+  ['on the write thread', 2],
+  ['on the main thread', 0],
+])('group commit on the embedded database, %s', (_name, threads) => {
   const open = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-batch-'))
-    const db = openSqlite(path.join(dir, 'solra.db'))
+    const db = openSqlite(path.join(dir, 'solra.db'), { threads })
     const e = embeddedOf(db.kysely)!
     e.writer.exec('create table t (id integer primary key, v text not null)')
     return {
@@ -27,6 +31,7 @@ describe('group commit on the embedded database', () => {
   it('commits the writes of one turn together, failing only the write that failed', async () => {
     const { e, rows, close } = open()
     try {
+      expect(!!e.writeThread).toBe(threads > 0)
       const committed: number[] = []
       const results = await Promise.allSettled([
         batchedWrite(e, insert, [1, 'a'], () => committed.push(1)),
@@ -35,10 +40,13 @@ describe('group commit on the embedded database', () => {
         batchedWrite(e, 'insert into t (id, v) values (?, null)', [3]),
       ])
       expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected'])
+      expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
       expect(rows()).toEqual([
         { id: 1, v: 'a' },
         { id: 2, v: 'b' },
       ])
+      // read back at once, on the reading connection too
+      expect(e.reader!.prepare('select count(*) as n from t').get()).toEqual({ n: 2 })
       // only the writes that were committed are told so
       expect(committed).toEqual([1, 2])
       // nothing is left open, and the next turn's writes form a batch of their own
@@ -69,6 +77,24 @@ describe('group commit on the embedded database', () => {
       await expect(failing).rejects.toThrow('refused')
       await write
       expect(rows()).toEqual([{ id: 5, v: 'kept' }])
+    } finally {
+      await close()
+    }
+  })
+
+  it('writes what comes while a batch is being written in the next batch, in the order it came', async () => {
+    const { e, rows, close } = open()
+    try {
+      const first = Array.from({ length: 5 }, (_, i) => batchedWrite(e, insert, [i + 1, `第${i + 1}`]))
+      // queued in the next turns, while the first batch may still be on its way
+      const later: Promise<void>[] = []
+      for (let turn = 0; turn < 3; turn++) {
+        await new Promise((r) => setImmediate(r))
+        later.push(batchedWrite(e, 'update t set v = v || ? where id = 1', [`+${turn}`]))
+      }
+      await Promise.all([...first, ...later])
+      expect(rows()).toHaveLength(5)
+      expect(rows()[0]).toEqual({ id: 1, v: '第1+0+1+2' })
     } finally {
       await close()
     }
