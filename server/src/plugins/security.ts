@@ -7,6 +7,7 @@ import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { uploadMode } from '../services/upload.ts'
+import { API_PREFIX } from './envelope.ts'
 
 // Security headers on every answer (pages, assets, the API, stored files, refusals), and reading a refused body
 // to its end before the answer goes out.
@@ -66,7 +67,7 @@ export function policyDirectives(config: Config): Record<string, string[]> {
  * API answers are data, never a document to show: the usual policy of an API, under which nothing they might
  * contain can load or run (and a tenth of the header bytes of the pages' policy on the busiest answers).
  */
-const API_PREFIX = '/spa/'
+const API_ANSWERS = `${API_PREFIX}/`
 const API_POLICY = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] }
 
 /** The agreements, which the app's own document viewer shows in a frame. */
@@ -151,7 +152,7 @@ export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Co
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const res = reply.raw
     const url = req.url
-    const list = url.startsWith(API_PREFIX) ? apiAnswer : url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer
+    const list = url.startsWith(API_ANSWERS) ? apiAnswer : url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer
     for (const [name, value] of list) res.setHeader(name, value)
     done()
   })
