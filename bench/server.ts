@@ -247,7 +247,7 @@ async function postgresFigures(baseUrl: string) {
   const pool = String(loadConfig({ ...process.env, DATABASE_URL: '' }).databasePoolSize)
   const servers: Running[] = []
   try {
-    for (const name of names) await admin(`create database ${name}`)
+    for (const name of names) await admin(`create database ${name} template template0 encoding 'UTF8' locale 'C'`)
     const tokens = await seed({ DATABASE_URL: urlOf(names[0]) }, USERS, HOSPITALS[0])
     const [bigToken] = await seed({ DATABASE_URL: urlOf(names[1]) }, 1, HOSPITALS[1])
     for (const name of names)

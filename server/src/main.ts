@@ -45,6 +45,10 @@ async function main() {
 }
 
 main().catch((err) => {
+  if (err instanceof ConfigError) {
+    console.error(`Bad setting: ${err.message}`)
+    process.exit(2)
+  }
   if (err instanceof DataDirError) {
     console.error(err.message)
     process.exit(2)

@@ -61,11 +61,13 @@ export function describeEachDatabase(name: string, fn: (db: () => Db, dialect: '
   }
 }
 
-async function freshPostgres(): Promise<{ db: Db; drop: () => Promise<void> }> {
+/** An empty PostgreSQL database of its own, not migrated; `drop` closes and drops it. */
+export async function freshPostgres(encoding = 'UTF8'): Promise<{ db: Db; drop: () => Promise<void> }> {
   const name = `solra_t_${crypto.randomBytes(5).toString('hex')}`
   const admin = new pg.Client({ connectionString: PG_URL })
   await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
+  // UTF8 whatever the cluster's default: a cluster made without a locale defaults to SQL_ASCII
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING '${encoding}' LOCALE 'C'`)
   await admin.end()
   const url = new URL(PG_URL)
   url.pathname = `/${name}`

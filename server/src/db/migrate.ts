@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { ConfigError } from '../config.ts'
 import type { Db, Dialect } from './index.ts'
 import { migrations } from './migrations/index.ts'
 
@@ -21,7 +22,24 @@ class ListProvider implements MigrationProvider {
   }
 }
 
+/**
+ * Names and texts are Chinese, and their limits count characters: a PostgreSQL database in another encoding
+ * (SQL_ASCII, which a cluster made without a locale gets) counts bytes, so a six-character name would overflow a
+ * twenty-character column. Such a database is refused before anything is written to it.
+ */
+async function checkEncoding(db: Db): Promise<void> {
+  if (db.dialect !== 'postgres') return
+  const { rows } = await sql<{ enc: string }>`SELECT current_setting('server_encoding') AS enc`.execute(db.kysely)
+  const enc = rows[0]?.enc
+  if (enc !== 'UTF8')
+    throw new ConfigError(
+      `DATABASE_URL names a database in ${enc} encoding; SOLRA needs UTF8 ` +
+        `(CREATE DATABASE … ENCODING 'UTF8' TEMPLATE template0)`,
+    )
+}
+
 export async function migrateToLatest(db: Db): Promise<string[]> {
+  await checkEncoding(db)
   const migrator = new Migrator({ db: db.kysely, provider: new ListProvider(db.dialect) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))

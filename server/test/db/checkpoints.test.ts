@@ -3,47 +3,80 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { CheckpointThread } from '../../src/db/checkpoints.ts'
 import { embeddedOf } from '../../src/db/embedded.ts'
 import { openSqlite } from '../../src/db/index.ts'
 
+/** Rows of table t in the database file alone, as if the log were gone: what checkpoints have copied. */
+function rowsInFile(file: string): number {
+  const copy = `${file}.copy`
+  fs.copyFileSync(file, copy)
+  // a copy taken while a checkpoint writes may be torn: it counts as nothing copied yet
+  let c: SQLite.Database | undefined
+  try {
+    c = new SQLite(copy, { readonly: true })
+    return (c.prepare("select count(*) from sqlite_master where name = 't'").pluck().get() as number) === 1
+      ? (c.prepare('select count(*) from t').pluck().get() as number)
+      : 0
+  } catch {
+    return 0
+  } finally {
+    c?.close()
+    fs.rmSync(copy)
+  }
+}
+
+/** Polls for up to five seconds until the file holds `n` rows; answers what it last saw. */
+async function copiedSoon(file: string, n: number): Promise<number> {
+  let copied = 0
+  for (let i = 0; i < 50 && copied < n; i++) {
+    await new Promise((r) => setTimeout(r, 100))
+    copied = rowsInFile(file)
+  }
+  return copied
+}
+
+function fill(db: SQLite.Database) {
+  db.exec('create table t (id integer primary key, v text not null)')
+  const insert = db.prepare('insert into t (v) values (?)')
+  for (let i = 0; i < 200; i++) insert.run(`行${i}`)
+}
+
 describe('checkpoints of the embedded database', () => {
-  it('copy what is committed into the database file soon, without the writer reaching its own threshold', async () => {
+  const inDir = async (fn: (file: string) => Promise<void>) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-ckpt-'))
-    const file = path.join(dir, 'solra.db')
-    const db = openSqlite(file)
     try {
-      const writer = embeddedOf(db.kysely)!.writer
-      writer.exec('create table t (id integer primary key, v text not null)')
-      const insert = writer.prepare('insert into t (v) values (?)')
-      for (let i = 0; i < 200; i++) insert.run(`行${i}`)
-      // the database file alone, as if the log were gone: what a checkpoint has copied
-      const inFile = () => {
-        const copy = path.join(dir, 'copy.db')
-        fs.copyFileSync(file, copy)
-        // a copy taken while a checkpoint writes may be torn: it counts as nothing copied yet
-        let c: SQLite.Database | undefined
-        try {
-          c = new SQLite(copy, { readonly: true })
-          return (c.prepare("select count(*) from sqlite_master where name = 't'").pluck().get() as number) === 1
-            ? (c.prepare('select count(*) from t').pluck().get() as number)
-            : 0
-        } catch {
-          return 0
-        } finally {
-          c?.close()
-          fs.rmSync(copy)
-        }
-      }
-      expect(inFile()).toBeLessThan(200)
-      let copied = 0
-      for (let i = 0; i < 50 && copied < 200; i++) {
-        await new Promise((r) => setTimeout(r, 100))
-        copied = inFile()
-      }
-      expect(copied).toBe(200)
+      await fn(path.join(dir, 'solra.db'))
     } finally {
-      await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }
+
+  it('the thread copies what another connection committed, which left its log alone', () =>
+    inDir(async (file) => {
+      const writer = new SQLite(file)
+      writer.pragma('journal_mode = WAL')
+      writer.pragma('wal_autocheckpoint = 0')
+      fill(writer)
+      expect(rowsInFile(file)).toBe(0)
+      const thread = new CheckpointThread(file, 50)
+      try {
+        expect(await copiedSoon(file, 200)).toBe(200)
+      } finally {
+        await thread.close()
+        writer.close()
+      }
+    }))
+
+  it('a database opened by the server is copied soon, without the writer reaching its own threshold', () =>
+    inDir(async (file) => {
+      const db = openSqlite(file)
+      try {
+        // 200 small commits stay far below any threshold of the writer's: only the thread copies them
+        fill(embeddedOf(db.kysely)!.writer)
+        expect(await copiedSoon(file, 200)).toBe(200)
+      } finally {
+        await db.close()
+      }
+    }))
 })

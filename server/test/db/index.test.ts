@@ -1,7 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { call, signIn, startTestServer, uniquePhone } from '../helpers.ts'
+import { ConfigError } from '../../src/config.ts'
+import { migrateToLatest } from '../../src/db/migrate.ts'
+import { call, freshPostgres, PG_URL, signIn, startTestServer, uniquePhone } from '../helpers.ts'
 
 describe('deleted text on the embedded database', () => {
   it('leaves no trace in the database file of what was deleted', async () => {
@@ -43,6 +46,22 @@ describe('deleted text on the embedded database', () => {
         expect(bytes.includes(Buffer.from(text)), text).toBe(false)
     } finally {
       fs.rmSync(s.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.skipIf(!PG_URL)('a PostgreSQL database in another encoding than UTF8', () => {
+  it('is refused by name before a table is made in it', async () => {
+    const p = await freshPostgres('SQL_ASCII')
+    try {
+      const err = await migrateToLatest(p.db).catch((e: unknown) => e)
+      expect(err).toBeInstanceOf(ConfigError)
+      expect((err as Error).message).toMatch(/SQL_ASCII.*UTF8/)
+      const { rows } = await sql<{ n: number }>`
+        SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`.execute(p.db.kysely)
+      expect(rows[0].n).toBe(0)
+    } finally {
+      await p.drop()
     }
   })
 })
