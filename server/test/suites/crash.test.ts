@@ -255,6 +255,10 @@ it('keeps every acknowledged write through repeated SIGKILLs, with an intact dat
       const s: Server = round === 0 ? first : await startServer(dataDir, port)
       server = s
       let killed = false
+      // the kill's moment counts from the round's first answer: a server just started may take a while before
+      // its first write lands, and a kill before it would test nothing
+      let answered!: () => void
+      const firstAnswer = new Promise<void>((r) => (answered = r))
       const loops = tokens.flatMap((token, u) =>
         WRITERS.map(async (w, k) => {
           while (!killed) {
@@ -269,13 +273,21 @@ it('keeps every acknowledged write through repeated SIGKILLs, with an intact dat
             // an answer is sent only after its commit, so every answer that arrives counts, even after the kill
             acked[u][k] = n
             ackedAll[u][k].push(n)
+            answered()
           }
         }),
       )
-      // a random moment while the writes run
-      const at = 150 + Math.floor(Math.random() * 600)
+      const failure = Promise.all(loops).then(() => {
+        if (!killed) throw new Error('the writers stopped before the kill')
+      })
+      failure.catch(() => {}) // the loops' own outcome is checked after the kill
+      await Promise.race([firstAnswer, failure])
+      // a random moment while the writes run; the last round also lets every writer have an answer first
+      const at = Math.floor(Math.random() * 600)
       moments.push(at)
-      await new Promise((r) => setTimeout(r, at))
+      await Promise.race([new Promise((r) => setTimeout(r, at)), failure])
+      for (let i = 0; round === ROUNDS - 1 && i < 500 && !acked.flat().every((n) => n > 0); i++)
+        await Promise.race([new Promise((r) => setTimeout(r, 20)), failure])
       killed = true
       s.child.kill('SIGKILL')
       await s.exited
