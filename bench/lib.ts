@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 
 export const root = path.resolve(import.meta.dirname, '..')
@@ -25,11 +26,19 @@ export interface Running {
   stop(): Promise<void>
 }
 
+// the server is measured as `npm start` runs it: compiled, from a build of the sources as they are now
+let compiled: Promise<void> | undefined
+const compileServer = () =>
+  (compiled ??= import(pathToFileURL(path.join(root, 'scripts/build-server.mjs')).href).then(
+    async (build: { buildServer(o: { quiet: boolean }): Promise<void> }) => build.buildServer({ quiet: true }),
+  ))
+
 /** Starts our real server (npm start's code path) on a temp data folder and waits until it listens. */
 export async function startServer(env: Record<string, string> = {}): Promise<Running> {
+  await compileServer()
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
     cwd: root,
     env: {
       ...process.env,
