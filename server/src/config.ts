@@ -40,7 +40,16 @@ export interface Config {
   upload: {
     channel: UploadChannel
     maxMb: number
-    qiniu: { accessKey: string; secretKey: string; bucket: string; domain: string; uploadUrl: string }
+    qiniu: {
+      accessKey: string
+      secretKey: string
+      bucket: string
+      domain: string
+      uploadUrl: string
+      /** the management hosts: deleting objects, listing them */
+      rsUrl: string
+      rsfUrl: string
+    }
     ali: { accessKeyId: string; accessKeySecret: string; bucket: string; host: string; callbackUrl: string }
   }
   testClock: boolean
@@ -170,6 +179,8 @@ export function loadConfig(env: Env = process.env): Config {
         bucket: str(env, 'QINIU_BUCKET', ''),
         domain: url(env, 'QINIU_DOMAIN', ''),
         uploadUrl: url(env, 'QINIU_UPLOAD_URL', 'https://upload.qiniup.com'), // where the app posts to a real bucket
+        rsUrl: url(env, 'QINIU_RS_URL', 'https://rs.qiniuapi.com'),
+        rsfUrl: url(env, 'QINIU_RSF_URL', 'https://rsf.qiniuapi.com'),
       },
       ali: {
         accessKeyId: str(env, 'ALI_ACCESS_KEY_ID', ''),

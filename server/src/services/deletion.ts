@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts'
 import { deleteCodesOf } from '../db/codes.ts'
 import type { User } from '../db/types.ts'
 import { deleteUser } from '../db/users.ts'
+import { removeCloudFolder } from './cloudBucket.ts'
 import { removeUserFiles } from './upload.ts'
 
 // Account deletion, step by step, in this order. The rows go first, in one transaction: the user row takes every
@@ -28,6 +29,8 @@ export const ACCOUNT_CLEANUP: readonly CleanupStep[] = [
       }),
   },
   { name: 'stored files', run: (deps, user) => removeUserFiles(deps, user.id) },
+  // the phone's uploads to the operator's cloud bucket, when there is one
+  { name: 'cloud files', run: (deps, user) => removeCloudFolder(deps, user.id) },
 ]
 
 /** Erases the user: every step of ACCOUNT_CLEANUP in turn; the first (the rows) must succeed. */

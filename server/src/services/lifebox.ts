@@ -6,6 +6,7 @@ import * as repo from '../db/lifebox.ts'
 import { notFound, refuse } from '../errors.ts'
 import { hasBadTextChars } from './inputRules.ts'
 import { dayStart, toDay, toIso } from './time.ts'
+import { removeCloudFile } from './cloudBucket.ts'
 import { cloudDir, NAME_RE, ownerPrefix, removeStoredFile, storedFilePath, uploadMode } from './upload.ts'
 
 type LifeBoxItem = AnswerOf<typeof lifeBox.lifeBoxDetails>
@@ -208,7 +209,7 @@ export async function deleteLifeBox(
   for (const file of files) {
     if (file === user.avatar || (await repo.fileReferenced(ctx.db.kysely, user.id, file))) continue
     try {
-      await removeStoredFile(ctx, user.id, file)
+      if (!(await removeStoredFile(ctx, user.id, file))) await removeCloudFile(ctx, user.id, file)
     } catch (err) {
       ctx.log.error({ err, userId: user.id }, 'could not remove a deleted life-box file')
     }
