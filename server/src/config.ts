@@ -124,16 +124,20 @@ export const defaultSqliteThreads = () => {
   return cores <= 2 ? 0 : Math.max(1, Math.min(6, cores - 2))
 }
 
+const DEFAULT_TZ = 'Asia/Shanghai'
+
 const repoRoot = path.resolve(import.meta.dirname, '../..')
 
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = str(env, 'NODE_ENV', 'development')
-  const tzName = str(env, 'TZ_NAME', 'Asia/Shanghai')
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tzName })
-  } catch {
-    throw new ConfigError(`TZ_NAME must be an IANA time zone, got "${tzName}"`)
-  }
+  const tzName = str(env, 'TZ_NAME', DEFAULT_TZ)
+  // the zone data load takes a start about 10 ms, so only a zone the operator named is checked here
+  if (tzName !== DEFAULT_TZ)
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: tzName })
+    } catch {
+      throw new ConfigError(`TZ_NAME must be an IANA time zone, got "${tzName}"`)
+    }
   const databaseUrl = url(env, 'DATABASE_URL', '')
   if (databaseUrl && !/^postgres(ql)?:/.test(databaseUrl))
     throw new ConfigError('DATABASE_URL must be a postgres:// URL')

@@ -38,8 +38,26 @@ async function checkEncoding(db: Db): Promise<void> {
     )
 }
 
+/**
+ * Whether the database has exactly the migrations this version knows, read in one statement: the usual start.
+ * Kysely's migrator first inspects every table of the schema, which costs a start several milliseconds; anything
+ * else (a new database, a migration to run, one this version does not know) is left to it.
+ */
+async function upToDate(db: Db): Promise<boolean> {
+  let applied: string[]
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db.kysely)
+    applied = rows.map((r) => r.name)
+  } catch {
+    return false
+  }
+  const known = Object.keys(migrations)
+  return applied.length === known.length && known.every((name) => applied.includes(name))
+}
+
 export async function migrateToLatest(db: Db): Promise<string[]> {
   await checkEncoding(db)
+  if (await upToDate(db)) return []
   const migrator = new Migrator({ db: db.kysely, provider: new ListProvider(db.dialect) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))

@@ -4,7 +4,8 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { ConfigError } from '../../src/config.ts'
 import { migrateToLatest } from '../../src/db/migrate.ts'
-import { call, freshPostgres, PG_URL, signIn, startTestServer, uniquePhone } from '../helpers.ts'
+import { migrations } from '../../src/db/migrations/index.ts'
+import { call, describeEachDatabase, freshPostgres, PG_URL, signIn, startTestServer, uniquePhone } from '../helpers.ts'
 
 describe('deleted text on the embedded database', () => {
   it('leaves no trace in the database file of what was deleted', async () => {
@@ -63,5 +64,34 @@ describe.skipIf(!PG_URL)('a PostgreSQL database in another encoding than UTF8', 
     } finally {
       await p.drop()
     }
+  })
+})
+
+describeEachDatabase('migrations at start', (db) => {
+  const names = Object.keys(migrations)
+  const applied = async () =>
+    (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db().kysely)).rows.map(
+      (r) => r.name,
+    )
+
+  it('on a database that has them all: nothing to run, nothing changed', async () => {
+    expect(await migrateToLatest(db())).toEqual([])
+    expect(await applied()).toEqual([...names].sort())
+  })
+
+  it('on a database that lacks the newest: runs just that one', async () => {
+    const newest = names.at(-1)!
+    await migrations[newest].down!(db().kysely, db().dialect)
+    await sql`delete from kysely_migration where name = ${newest}`.execute(db().kysely)
+    expect(await migrateToLatest(db())).toEqual([newest])
+    expect(await applied()).toEqual([...names].sort())
+  })
+
+  it('on a database migrated by a newer version: refused, not taken as up to date', async () => {
+    await sql`insert into kysely_migration (name, timestamp) values ('9999_from_a_newer_version', '2027-01-01')`.execute(
+      db().kysely,
+    )
+    await expect(migrateToLatest(db())).rejects.toThrow(/9999_from_a_newer_version/)
+    await sql`delete from kysely_migration where name = '9999_from_a_newer_version'`.execute(db().kysely)
   })
 })
