@@ -45,7 +45,11 @@ const INPUTS = [
   'scripts/build-server.mjs',
 ]
 
-function newestMtime(p) {
+/**
+ * The newest modification time of a file or of anything in a folder, the folders' own included (a file deleted
+ * changes its folder's time), leaving out entries named in `skip`. Runs at every start: one stat per file.
+ */
+export function newestMtime(p, skip = []) {
   let st
   try {
     st = fs.statSync(p)
@@ -53,7 +57,13 @@ function newestMtime(p) {
     return 0
   }
   if (!st.isDirectory()) return st.mtimeMs
-  return fs.readdirSync(p).reduce((max, name) => Math.max(max, newestMtime(path.join(p, name))), st.mtimeMs)
+  let max = st.mtimeMs
+  for (const e of fs.readdirSync(p, { withFileTypes: true })) {
+    if (skip.includes(e.name)) continue
+    const child = path.join(p, e.name)
+    max = Math.max(max, e.isDirectory() ? newestMtime(child, skip) : fs.statSync(child).mtimeMs)
+  }
+  return max
 }
 
 /** True when there is no build, or a source, the lock file or this script changed after it was made. */

@@ -5,24 +5,25 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { buildServer, dist, serverIsStale } from './build-server.mjs'
+import { buildServer, dist, newestMtime, serverIsStale } from './build-server.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const appDir = path.join(root, 'app')
 const built = path.join(appDir, 'dist', 'index.html')
 
-function newestMtime(p) {
-  if (!fs.existsSync(p)) return 0
-  const st = fs.statSync(p)
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = 0
-  for (const e of fs.readdirSync(p))
-    if (e !== 'node_modules' && e !== 'dist') max = Math.max(max, newestMtime(path.join(p, e)))
-  return max
-}
+// the app's sources: what is in its folder but its packages and its build (the folder's own time changes when
+// a build replaces app/dist)
+const newestAppSource = () =>
+  Math.max(
+    0,
+    ...fs
+      .readdirSync(appDir, { withFileTypes: true })
+      .filter((e) => e.name !== 'node_modules' && e.name !== 'dist')
+      .map((e) => newestMtime(path.join(appDir, e.name), ['node_modules'])),
+  )
 
 // A server pointed at another build of the app (APP_DIST) serves that one; only our own build is kept fresh.
-const stale = !process.env.APP_DIST && (!fs.existsSync(built) || newestMtime(appDir) > fs.statSync(built).mtimeMs)
+const stale = !process.env.APP_DIST && (!fs.existsSync(built) || newestAppSource() > fs.statSync(built).mtimeMs)
 if (stale && fs.existsSync(path.join(appDir, 'index.html'))) {
   console.log('Building the app…')
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
