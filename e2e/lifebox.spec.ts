@@ -132,13 +132,13 @@ test.describe('life box', () => {
 
     const list = pageFrame(page, PHOTOS)
     await expect(list).toBeVisible()
-    await expect(list.locator('.photos__tile')).toHaveCount(1)
+    await expect(list.locator('.media-grid__tile')).toHaveCount(1)
     await pickFiles(page, () => list.getByRole('button', { name: '添加照片' }).click(), [
       photoFile('one.jpg'),
       photoFile('two.jpg'),
       photoFile('three.jpg'),
     ])
-    await expect(list.locator('.photos__tile')).toHaveCount(4)
+    await expect(list.locator('.media-grid__tile')).toHaveCount(4)
     // the files are stored and served; the hub's save has the extension without its dot, the list's with it
     const saved = await items(user, 2)
     expect(saved.map((i) => [i.filename, i.filetype]).sort()).toEqual([
@@ -165,7 +165,7 @@ test.describe('life box', () => {
     await shot(page, '05-viewer-delete')
     await page.getByRole('button', { name: '确认删除' }).click()
     await expect(viewer).toBeHidden()
-    await expect(list.locator('.photos__tile')).toHaveCount(3)
+    await expect(list.locator('.media-grid__tile')).toHaveCount(3)
     expect((await items(user, 2)).map((i) => i.id)).not.toContain(third.id)
     expect((await fetch(third.content)).status).toBe(404)
   })
@@ -210,7 +210,7 @@ test.describe('life box', () => {
     const hub = await openHub(page, user)
     await hub.getByRole('button', { name: /照片/ }).click()
     const list = pageFrame(page, PHOTOS)
-    await expect(list.locator('.photos__day')).toHaveCount(2)
+    await expect(list.locator('.media-grid__day')).toHaveCount(2)
 
     await list.getByRole('button', { name: '删除照片' }).click()
     // nothing ticked: said, and still in delete mode
@@ -229,8 +229,8 @@ test.describe('life box', () => {
     await list.getByRole('button', { name: '删除所选' }).click()
     await expect(page.getByText('确定删除所选照片吗')).toBeVisible()
     await page.getByRole('button', { name: '确认删除' }).click()
-    await expect(list.locator('.photos__tile')).toHaveCount(1)
-    await expect(list.locator('.photos__day')).toHaveCount(1)
+    await expect(list.locator('.media-grid__tile')).toHaveCount(1)
+    await expect(list.locator('.media-grid__day')).toHaveCount(1)
     expect(deletes).toHaveLength(1)
     expect(((deletes[0] as { ids: number[] }).ids ?? []).length).toBe(2)
     expect((await items(user, 2)).map((i) => i.filename)).toEqual(['b.jpg'])
@@ -251,7 +251,7 @@ test.describe('life box', () => {
 
     const list = pageFrame(page, VIDEOS)
     await expect(list).toBeVisible()
-    const tile = list.locator('.videos__tile')
+    const tile = list.locator('.media-grid__tile')
     await expect(tile).toHaveCount(1)
     await expect(tile.locator('.videos__length')).toHaveText('00:02')
     const [video] = await items(user, 3)

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { AnswerOf, BodyOf, lifeBox } from '@solra/contract'
 import { createAudio } from '@/platform/audio'
-import { onShow } from '@/platform/navigation'
+import { onHide, onShow } from '@/platform/navigation'
 import { $api } from '@/libs/api'
 import { useLater } from '@/libs/later'
 import type { PagedListController } from '@/components/x-paged-list'
@@ -126,7 +126,7 @@ export function useDayGroups(mediaType: Kind, o: { beforeReload?: () => void } =
   const later = useLater()
   let ctrl: PagedListController | undefined
   let seq = 0
-  let shownBefore = false
+  let covered = false
 
   function onInit(c: PagedListController) {
     ctrl = c
@@ -159,10 +159,14 @@ export function useDayGroups(mediaType: Kind, o: { beforeReload?: () => void } =
     ctrl?.resetUpScroll()
   }
 
+  // the list loads page 1 by itself when it is created; every showing after the screen was covered reloads it
+  // (counted from a hide, so that a part of the screen set up after its first showing counts the same)
+  onHide(() => {
+    covered = true
+  })
   onShow(() => {
-    // the list loads page 1 by itself when it is created; every later showing reloads it
-    if (shownBefore) reload()
-    shownBefore = true
+    if (covered) reload()
+    covered = false
   })
 
   return { groups, loaded, onInit, onCallback, reload }
