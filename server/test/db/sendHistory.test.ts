@@ -68,16 +68,20 @@ describeEachDatabase('send history repository', (db) => {
     const order: string[] = []
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
+    let locked!: () => void
+    const firstLocked = new Promise<void>((r) => (locked = r))
     const first = root()
       .transaction()
       .execute(async (trx) => {
         await lockSendKeys(trx, k)
         order.push('first locked')
+        locked()
         await held
         await recordSend(trx, k, 1000)
         order.push('first done')
       })
-    await new Promise((r) => setTimeout(r, 50))
+    // the second starts once the first holds its lock, however slow the machine
+    await firstLocked
     const second = root()
       .transaction()
       .execute(async (trx) => {
