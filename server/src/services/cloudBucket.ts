@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import type { Config } from '../config.ts'
-import { cloudDir, uploadMode } from './upload.ts'
+import { cloudDir, cloudFileName, uploadMode, urlsafeB64 } from './upload.ts'
 
 // The files a phone put in the operator's cloud bucket (Qiniu or Aliyun OSS) go through the bucket's own
 // management API: a life-box file when its last item goes, and the whole of a user's folder with the account.
@@ -19,7 +19,6 @@ export interface CloudBucket {
 const BATCH = 1000
 const TIMEOUT_MS = 15_000
 
-const urlsafeB64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 const hmacSha1 = (key: string, data: string) => crypto.createHmac('sha1', key).update(data, 'utf8').digest()
 
 function chunks<T>(list: T[], size: number): T[][] {
@@ -40,7 +39,7 @@ async function send(url: string, init: RequestInit, what: string): Promise<Respo
 
 // ---- Qiniu: Authorization "QBox " AccessKey ":" urlsafe_base64(hmac_sha1(SecretKey, path?query "\n" form)) ----
 
-export function qiniuAuthorization(o: { accessKey: string; secretKey: string }, url: URL, form = ''): string {
+function qiniuAuthorization(o: { accessKey: string; secretKey: string }, url: URL, form = ''): string {
   const signed = `${url.pathname}${url.search}\n${form}`
   return `QBox ${o.accessKey}:${urlsafeB64(hmacSha1(o.secretKey, signed))}`
 }
@@ -88,9 +87,9 @@ function qiniuBucket(q: Config['upload']['qiniu']): CloudBucket {
 // ---- Aliyun OSS: Authorization "OSS " AccessKeyId ":" base64(hmac_sha1(AccessKeySecret, StringToSign)) ----
 
 /** The bucket a host such as https://name.oss-cn-hangzhou.aliyuncs.com stands for, unless ALI_BUCKET names it. */
-export const ossBucketName = (a: Config['upload']['ali']) => a.bucket || new URL(a.host).hostname.split('.')[0]
+const ossBucketName = (a: Config['upload']['ali']) => a.bucket || new URL(a.host).hostname.split('.')[0]
 
-export function ossAuthorization(
+function ossAuthorization(
   a: { accessKeyId: string; accessKeySecret: string },
   o: { verb: string; md5?: string; type?: string; date: string; resource: string },
 ): string {
@@ -173,13 +172,8 @@ export async function removeCloudFile(
   address: string,
 ): Promise<boolean> {
   const bucket = cloudBucket(ctx.config)
-  if (!bucket) return false
-  const { upload } = ctx.config
-  const base = `${uploadMode(ctx.config) === 'qiniu' ? upload.qiniu.domain : upload.ali.host}/${cloudDir(ctx, userId)}`
-  if (!address.startsWith(base)) return false
-  const name = address.slice(base.length)
-  // one name within the folder, never a way out of it
-  if (!/^[A-Za-z0-9_.-]{1,120}$/.test(name) || name.startsWith('.')) return false
+  const name = bucket && cloudFileName(ctx, userId, address)
+  if (!name) return false
   await bucket.remove([`${cloudDir(ctx, userId)}${name}`])
   return true
 }

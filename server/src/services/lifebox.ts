@@ -7,7 +7,7 @@ import { notFound, refuse } from '../errors.ts'
 import { hasBadTextChars } from './inputRules.ts'
 import { dayStart, toDay, toIso } from './time.ts'
 import { removeCloudFile } from './cloudBucket.ts'
-import { cloudDir, NAME_RE, ownerPrefix, removeStoredFile, storedFilePath, uploadMode } from './upload.ts'
+import { cloudFileName, NAME_RE, ownerPrefix, removeStoredFile, storedFilePath, uploadMode } from './upload.ts'
 
 type LifeBoxItem = AnswerOf<typeof lifeBox.lifeBoxDetails>
 type LifeBoxDay = AnswerOf<typeof lifeBox.lifeBoxes>['records'][number]
@@ -24,9 +24,6 @@ export const FILETYPE_MAX = 20
 const ADDRESS_MAX = 500
 
 const BAD_ADDRESS = '文件地址无效，请重新上传'
-
-/** Names a bucket gives: letters, digits, "-" and "_" (hash-based names), one optional extension. */
-const CLOUD_NAME_RE = /^[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,10})?$/
 
 const chars = (text: string) => [...text].length
 const clip = (text: string, max: number) =>
@@ -103,21 +100,17 @@ export async function ownFileAddress(
   origin: string,
 ): Promise<string> {
   if (typeof address !== 'string' || address.length > ADDRESS_MAX) throw refuse(BAD_ADDRESS)
-  const mode = uploadMode(ctx.config)
-  const base =
-    mode === 'qiniu'
-      ? `${ctx.config.upload.qiniu.domain}/${cloudDir(ctx, userId)}`
-      : mode === 'ali'
-        ? `${ctx.config.upload.ali.host}/${cloudDir(ctx, userId)}`
-        : `${origin}/files/${ownerPrefix(ctx, userId)}/`
+  if (uploadMode(ctx.config) !== 'builtin') {
+    if (cloudFileName(ctx, userId, address) === null) throw refuse(BAD_ADDRESS)
+    return address
+  }
+  const base = `${origin}/files/${ownerPrefix(ctx, userId)}/`
   if (!address.startsWith(base)) throw refuse(BAD_ADDRESS)
   const name = address.slice(base.length)
-  if (!(mode === 'qiniu' ? CLOUD_NAME_RE : NAME_RE).test(name)) throw refuse(BAD_ADDRESS)
-  if (mode === 'builtin') {
-    const hit = storedFilePath(ctx, `${ownerPrefix(ctx, userId)}/${name}`)
-    const stat = hit ? await fs.promises.stat(hit.file).catch(() => null) : null
-    if (!stat?.isFile()) throw refuse('文件不存在，请重新上传')
-  }
+  if (!NAME_RE.test(name)) throw refuse(BAD_ADDRESS)
+  const hit = storedFilePath(ctx, `${ownerPrefix(ctx, userId)}/${name}`)
+  const stat = hit ? await fs.promises.stat(hit.file).catch(() => null) : null
+  if (!stat?.isFile()) throw refuse('文件不存在，请重新上传')
   return address
 }
 

@@ -37,6 +37,26 @@ export const PREFIX_RE = /^[0-9a-f]{20}$/
 export const cloudDir = (ctx: Pick<AppContext, 'secret'>, userId: number) => `u/${ownerPrefix(ctx, userId)}/`
 /** An object key as the app makes it: a random name of letters and digits and one extension; never a path. */
 export const NAME_RE = /^[A-Za-z0-9]{1,64}\.[A-Za-z0-9]{1,10}$/
+/** Names a Qiniu bucket gives: letters, digits, "-" and "_" (hash-based names), one optional extension. */
+const QINIU_NAME_RE = /^[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,10})?$/
+
+/**
+ * The name of a file in the user's own folder of the cloud bucket, given its public address; null for any other
+ * address (another user's folder, another host, a path) or when files live in the built-in store.
+ */
+export function cloudFileName(
+  ctx: Pick<AppContext, 'config' | 'secret'>,
+  userId: number,
+  address: string,
+): string | null {
+  const mode = uploadMode(ctx.config)
+  if (mode === 'builtin') return null
+  const host = mode === 'qiniu' ? ctx.config.upload.qiniu.domain : ctx.config.upload.ali.host
+  const base = `${host}/${cloudDir(ctx, userId)}`
+  if (!address.startsWith(base)) return null
+  const name = address.slice(base.length)
+  return (mode === 'qiniu' ? QINIU_NAME_RE : NAME_RE).test(name) ? name : null
+}
 
 // ---- built-in store tokens: base64url(payload) "." base64url(HMAC-SHA256) ----
 
@@ -156,7 +176,8 @@ export async function removeStoredFile(
 
 // ---- Qiniu: AccessKey ":" urlsafe_base64(hmac_sha1(SecretKey, encodedPutPolicy)) ":" encodedPutPolicy ----
 
-const urlsafeB64 = (buf: Buffer) => buf.toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+export const urlsafeB64 = (data: Buffer | string) =>
+  Buffer.from(data).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 
 export interface QiniuPolicyInput {
   accessKey: string
