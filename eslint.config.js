@@ -22,6 +22,7 @@ export default tseslint.config(
       'playwright-report/**',
       '**/*.d.ts',
       '.tmp/**',
+      '**/.dist-*/**',
     ],
   },
   js.configs.recommended,

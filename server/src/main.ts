@@ -44,7 +44,8 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'))
 }
 
-main().catch((err) => {
+/** Settles once the server listens; the build's runner keeps the code compiled so far for the next start. */
+export const serving = main().catch((err) => {
   if (err instanceof ConfigError) {
     console.error(`Bad setting: ${err.message}`)
     process.exit(2)

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type Pg from 'pg'
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { defaultSqliteThreads } from '../config.ts'
@@ -20,8 +21,18 @@ export interface Db {
   close(): Promise<void>
 }
 
-// bigint columns hold epoch milliseconds, well inside the safe integer range
-pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v))
+// The PostgreSQL driver loads when such a database is first opened, so that a start on the embedded database goes
+// without it (at load it looks for a web runtime, which has Node load its fetch).
+const requireHere = createRequire(import.meta.url)
+let driver: typeof Pg | undefined
+function pgDriver(): typeof Pg {
+  if (!driver) {
+    driver = requireHere('pg') as typeof Pg
+    // bigint columns hold epoch milliseconds, well inside the safe integer range
+    driver.types.setTypeParser(driver.types.builtins.INT8, (v: string) => Number(v))
+  }
+  return driver
+}
 
 // reads map the file into memory rather than copy its pages: the nearby search touches rows all over the table
 const MMAP_BYTES = 1 << 30
@@ -84,7 +95,7 @@ function cacheStatements(sqlite: SQLite.Database, max = 1000) {
 }
 
 export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  const pool = new (pgDriver().Pool)({ connectionString: url, max: poolSize })
   pool.on('connect', namedStatements)
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   registerRemote(kysely, pool)
