@@ -17,6 +17,8 @@ import { FULL_PLAN, nearbyQueries, spreadOverChina } from './plan.ts'
 // The server's figures under load, over HTTP: 100 connections, no pipelining, each endpoint as a ratio to a
 // yardstick measured beside it (each of the pair first in turn, the median ratio over the rounds printed), with one
 // user and with many users requested round-robin, and the nearby search over 100,000 and 1,000,000 hospitals.
+// A yardstick gets the very requests of its endpoint (the same headers and bodies, cycled over the connections
+// alike), so that the HTTP traffic both sides parse is the same and a ratio shows what the endpoint costs beyond it.
 // SQLite: the yardstick is a bare Fastify route answering a body of the endpoint's answer size.
 // PostgreSQL (when BENCH_DATABASE_URL is set; the bench makes its own databases next to that one and drops them):
 // a bare Fastify route making the one round trip a request cannot do without (a primary-key SELECT of a row of
@@ -220,7 +222,7 @@ async function sqliteFigures() {
     await measure('SQLite (embedded)', targets, (t) => ({
       key: `bare ${t.bytes} B`,
       url: `${bare.url}/spa/bare/${t.bytes}`,
-      requests: [{}],
+      requests: t.requests,
     }))
   } finally {
     for (const s of servers) await s.stop()
@@ -270,11 +272,11 @@ async function postgresFigures(baseUrl: string) {
     servers.push(reference)
     await measure(`PostgreSQL (pool of ${pool} connections in each server)`, targets, (t) =>
       t.save
-        ? { key: `upsert of a ${planBytes} B row`, url: `${reference.url}/spa/upsert`, requests: [{}] }
+        ? { key: `upsert of a ${planBytes} B row`, url: `${reference.url}/spa/upsert`, requests: t.requests }
         : {
             key: `primary-key select, ${t.bytes} B answer`,
             url: `${reference.url}/spa/select/${t.bytes}`,
-            requests: [{}],
+            requests: t.requests,
           },
     )
   } finally {
