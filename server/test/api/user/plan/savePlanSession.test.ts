@@ -1,5 +1,15 @@
-import { expect, it } from 'vitest'
-import { advance, DAY, describeEachDb, signIn, uniquePhone, type TestServer } from '../../../helpers.ts'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import {
+  advance,
+  DAY,
+  describeEachDb,
+  PG_URL,
+  signIn,
+  startTestServer,
+  uniquePhone,
+  type TestServer,
+} from '../../../helpers.ts'
 
 // savePlan checks its token in the statement that saves: the session rules and the body rules hold there as on
 // every endpoint, and saves that meet (of one device, of two devices of one user) keep what each wrote.
@@ -193,6 +203,40 @@ describeEachDb('the plan save with its token check', (t) => {
         ...Object.fromEntries(members.map((m, i) => [m, choice([], [`${round}-${i}`])])),
         updateTime: expect.any(String),
       })
+    }
+  })
+})
+
+// on PostgreSQL the save and its token check are one statement: what each kind of request sends to the database
+describe.runIf(PG_URL)('the statements of a save [postgres]', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>
+  let sent: ReturnType<typeof vi.spyOn>
+  beforeAll(async () => {
+    // before the server opens its pool, so that every connection sends through the spy
+    sent = vi.spyOn(pg.Client.prototype, 'query')
+    server = await startTestServer('postgres')
+  })
+  afterAll(async () => {
+    await server?.close()
+    sent?.mockRestore()
+  })
+
+  const cases: [string, (user: { token: string }) => string | undefined, number, number][] = [
+    ['a save by a session used within the hour', (u) => u.token, 0, 1],
+    ['a save by a session last used over an hour ago, which marks it used', (u) => u.token, 2 * 3_600_000, 2],
+    ['a save by a session idle too long, which ends it', (u) => u.token, 40 * DAY, 2],
+    ['a save with an unknown token', () => 'a'.repeat(43), 0, 1],
+    ['a save without a token', () => undefined, 0, 0],
+  ]
+  it.each(cases)('%s', async (_name, token, idle, statements) => {
+    const user = await signIn(server, uniquePhone(), { register: true })
+    advance(server, idle)
+    try {
+      sent.mockClear()
+      await save(server, { memoryTrigger: choice([], ['一']) }, token(user))
+      expect(sent.mock.calls.length).toBe(statements)
+    } finally {
+      advance(server, -idle)
     }
   })
 })
