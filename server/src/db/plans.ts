@@ -300,18 +300,16 @@ async function writeNext<K, P, R>(
 
 // PostgreSQL: one statement. jsonb would reorder the members (the summary shows the coping categories in stored
 // order), so the stored text is merged as json, which keeps it: the stored members in their order, each replaced by
-// the save's value when it names it, then the members new to the plan in the save's order. The update runs on the
-// locked row, so two saves of different members at once keep both.
+// the save's value when it names it, then the members new to the plan in the save's order (one full join, so that
+// the stored document is read once). The update runs on the locked row, so two saves of different members at once
+// keep both.
 const MERGE_PG = `on conflict (user_id) do update set updated_at = excluded.updated_at, doc = (
     select coalesce('{' || string_agg(to_json(m.key)::text || ':' || m.value, ',' order by m.ord) || '}', '{}')
     from (
-      select e.key, coalesce(p.value, e.value)::text as value, e.ord
+      select coalesce(e.key, p.key) as key, coalesce(p.value, e.value)::text as value,
+          coalesce(e.ord, 1000000 + p.ord) as ord
         from json_each(plans.doc::json) with ordinality as e(key, value, ord)
-        left join json_each(excluded.doc::json) as p on p.key = e.key
-      union all
-      select p.key, p.value::text, 1000000 + p.ord
-        from json_each(excluded.doc::json) with ordinality as p(key, value, ord)
-        where not exists (select from json_each(plans.doc::json) as e where e.key = p.key)
+        full join json_each(excluded.doc::json) with ordinality as p(key, value, ord) on p.key = e.key
     ) as m)`
 const SAVE_PG = preparedStatement(`insert into plans (user_id, doc, created_at, updated_at) values ($1, $2, $3, $3)
   ${MERGE_PG}`)
