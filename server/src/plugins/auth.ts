@@ -50,7 +50,8 @@ function settle<T>(check: () => MaybePromise<T>, accept: (found: T) => void, don
 
 /**
  * One hook for every endpoint that needs a token, attached to those routes only (see api/index.ts). It runs before
- * the body is read, so a stranger costs little; only a check that reads the body (the nearby search) runs after it.
+ * the body is read, so a stranger costs little; only a check that reads the body (the nearby search, the plan save)
+ * runs after it.
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContext }) => {
   app.decorateRequest('user', null)
