@@ -69,8 +69,8 @@ export function routeWithSession<D extends EndpointDef & { auth: true }, T>(
 }
 
 /**
- * The same for a read that depends on the request's body: the token is checked once the body has been read and
- * checked against its schema. A request without a valid token is still refused as such, whatever its body.
+ * The same for a read (or a write) that depends on the request's body: the token is checked once the body has been
+ * read and checked against its schema. A request without a valid token is still refused as such, whatever its body.
  */
 export function routeWithSessionAndBody<D extends EndpointDef & { auth: true }, T>(
   def: D,

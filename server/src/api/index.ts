@@ -64,8 +64,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { ctx: AppContext })
 function requestHooks(app: FastifyInstance, def: EndpointDef, session: Endpoint['session'], readsBody?: boolean) {
   if (!def.auth) return { onRequest: emptyBodyAsObject }
   if (!session) return { onRequest: [emptyBodyAsObject, app.authenticate] }
-  if (readsBody)
-    return { onRequest: emptyBodyAsObject, attachValidation: true, preHandler: app.authenticateWithBody(session) }
+  if (readsBody) return { onRequest: emptyBodyAsObject, attachValidation: true, ...app.authenticateWithBody(session) }
   return { onRequest: [emptyBodyAsObject, app.authenticateWith(session)] }
 }
 

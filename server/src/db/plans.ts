@@ -6,7 +6,7 @@ import { batchedWrite } from './batch.ts'
 import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts'
 import { dialectOf } from './index.ts'
 import { preparedStatement, runStatement } from './remote.ts'
-import { sessionJsonPg, sessionNow, type SessionRow } from './sessions.ts'
+import { SESSION_ROWS_PG, sessionJsonPg, sessionNow, type SessionRow } from './sessions.ts'
 import type { Queryable } from './types.ts'
 
 // The plans table: one JSON document per user holding the members of the safety plan. A save replaces the
@@ -16,7 +16,7 @@ import type { Queryable } from './types.ts'
 // process makes every change to a plan, and each change drops its entry) or from one prepared statement on the
 // reading connection; saves are single statements committed in groups (batch.ts). Several PostgreSQL processes
 // share a database, so there every read asks it, the plan screen's read together with its token check, and a save
-// is one statement; each in one round trip, prepared once per connection.
+// is one statement, the save screen's with its token check; each in one round trip, prepared once per connection.
 
 export interface PlanRow {
   /** the members as JSON text, always an object */
@@ -127,14 +127,20 @@ export function findSessionWithPlan(
 // the members a plan can have; only these names are ever written into a statement
 const MEMBERS = new Set(Object.keys(PlanPatch.properties))
 
+function checkMembers(members: PlanPatch) {
+  const unknown = Object.keys(members).find((k) => !MEMBERS.has(k))
+  if (unknown !== undefined) throw new Error(`a plan has no member ${JSON.stringify(unknown)}`)
+}
+
 /** Replaces the members of the user's plan that `members` names (creating the plan on the first save) and stamps the save time. */
 export async function savePlanMembers(db: Queryable, userId: number, members: PlanPatch, now: number): Promise<void> {
+  checkMembers(members)
+  if (dialectOf(db) === 'postgres')
+    return db.isTransaction
+      ? upsertPg(db, userId, members, now)
+      : inTurn(turnsOf(byUser, db), userId, members, now, later, (m, t) => upsertPg(db, userId, m, t))
   const entries = Object.entries(members)
   const names = entries.map(([k]) => k)
-  const unknown = names.find((k) => !MEMBERS.has(k))
-  if (unknown !== undefined) throw new Error(`a plan has no member ${JSON.stringify(unknown)}`)
-  if (dialectOf(db) === 'postgres')
-    return db.isTransaction ? upsertPg(db, userId, members, now) : saveInTurn(db, userId, members, now)
   const statement = saveStatement(names)
   // each member written once; the new plan's document is made of the same texts
   const texts = entries.map(([, v]) => JSON.stringify(v))
@@ -179,71 +185,142 @@ const upsertPg = async (db: Queryable, userId: number, members: PlanPatch, now: 
   await runStatement(db, SAVE_PG, [userId, JSON.stringify(members), now])
 }
 
-interface Waiting {
-  members: PlanPatch
-  now: number
-  done: { resolve(): void; reject(err: unknown): void }[]
+/** What a save that carries its token check found: the session of the token, and whether the plan was saved. */
+export interface SessionSave {
+  session: SessionRow
+  saved: boolean
 }
-// per database: the users whose save is being written, with the saves that came meanwhile
-const writing = new WeakMap<object, Map<number, { next?: Waiting }>>()
+
+/** Whether a save can carry its token check in the same statement here: on PostgreSQL, outside a transaction. */
+export const savesWithTokenCheck = (db: Queryable) => dialectOf(db) === 'postgres' && !db.isTransaction
+
+/**
+ * PostgreSQL, outside a transaction: the session of a token hash with its user, and the save of `members` into
+ * the user's plan (as savePlanMembers makes it) when the session was last used at `activeSince` or later, in one
+ * statement. Saves of one token that come while one is being written go together in the next, as the saves of
+ * one user do in savePlanMembers; each is answered once the statement holding it is committed, with what that
+ * statement found.
+ */
+export function saveWithSession(
+  db: Queryable,
+  tokenHash: string,
+  members: PlanPatch,
+  at: { now: number; activeSince: number },
+): Promise<SessionSave | undefined> {
+  checkMembers(members)
+  if (!savesWithTokenCheck(db))
+    throw new Error('a save carries its token check only on PostgreSQL, outside a transaction')
+  return inTurn(turnsOf(byToken, db), tokenHash, members, at, laterTime, async (merged, t) => {
+    const [row] = await runStatement<SessionSave>(db, SAVE_WITH_SESSION_PG, [
+      tokenHash,
+      JSON.stringify(merged),
+      t.now,
+      t.activeSince,
+    ])
+    return row
+  })
+}
+
+// of the saves that go together, the last one's time is the save's (as when each is written in turn); the session
+// must hold by the latest check's time too, so that no save is answered as made by a session that a check of the
+// same group found ended
+const later = <P>(_earlier: P, last: P) => last
+const laterTime = (a: { now: number; activeSince: number }, b: { now: number; activeSince: number }) => ({
+  now: b.now,
+  activeSince: Math.max(a.activeSince, b.activeSince),
+})
+
+interface Waiting<P, R> {
+  members: PlanPatch
+  params: P
+  done: { resolve(r: R): void; reject(err: unknown): void }[]
+}
+type Turns<K, P, R> = Map<K, { next?: Waiting<P, R> }>
+
+// per database: the keys (users, tokens) whose save is being written, with the saves that came meanwhile
+const byUser = new WeakMap<object, Turns<number, number, void>>()
+const byToken = new WeakMap<object, Turns<string, { now: number; activeSince: number }, SessionSave | undefined>>()
+
+function turnsOf<K, P, R>(all: WeakMap<object, Turns<K, P, R>>, db: Queryable): Turns<K, P, R> {
+  const key = db.getExecutor().adapter
+  let turns = all.get(key)
+  if (!turns) all.set(key, (turns = new Map()))
+  return turns
+}
 
 /**
  * PostgreSQL: the saves of one user take the row's lock one after the other, each for a commit. A save that comes
- * while one of the same user is being written waits, merged with the others that come meanwhile, and they go
+ * while one of the same key is being written waits, merged with the others that come meanwhile, and they go
  * together in the next statement: the members of the later saves replace those of the earlier, as if each had
  * been written in turn. Each is answered once the statement holding it is committed.
  */
-async function saveInTurn(db: Queryable, userId: number, members: PlanPatch, now: number): Promise<void> {
-  const key = db.getExecutor().adapter
-  let users = writing.get(key)
-  if (!users) writing.set(key, (users = new Map()))
-  const current = users.get(userId)
+async function inTurn<K, P, R>(
+  turns: Turns<K, P, R>,
+  key: K,
+  members: PlanPatch,
+  params: P,
+  merge: (earlier: P, later: P) => P,
+  write: (members: PlanPatch, params: P) => Promise<R>,
+): Promise<R> {
+  const current = turns.get(key)
   if (current) {
-    const next = (current.next ??= { members: {}, now, done: [] })
-    Object.assign(next.members, members)
-    next.now = now
-    return new Promise<void>((resolve, reject) => next.done.push({ resolve, reject }))
+    if (current.next) {
+      Object.assign(current.next.members, members)
+      current.next.params = merge(current.next.params, params)
+    } else current.next = { members: { ...members }, params, done: [] }
+    const next = current.next
+    return new Promise<R>((resolve, reject) => next.done.push({ resolve, reject }))
   }
-  const entry: { next?: Waiting } = {}
-  users.set(userId, entry)
+  const entry: { next?: Waiting<P, R> } = {}
+  turns.set(key, entry)
   try {
-    await upsertPg(db, userId, members, now)
+    return await write(members, params)
   } finally {
-    void writeNext(db, users, userId, entry)
+    void writeNext(turns, key, entry, write)
   }
 }
 
-async function writeNext(
-  db: Queryable,
-  users: Map<number, { next?: Waiting }>,
-  userId: number,
-  entry: { next?: Waiting },
+async function writeNext<K, P, R>(
+  turns: Turns<K, P, R>,
+  key: K,
+  entry: { next?: Waiting<P, R> },
+  write: (members: PlanPatch, params: P) => Promise<R>,
 ) {
   for (let next = entry.next; next; next = entry.next) {
     entry.next = undefined
     try {
-      await upsertPg(db, userId, next.members, next.now)
-      for (const d of next.done) d.resolve()
+      const result = await write(next.members, next.params)
+      for (const d of next.done) d.resolve(result)
     } catch (err) {
       for (const d of next.done) d.reject(err)
     }
   }
-  users.delete(userId)
+  turns.delete(key)
 }
 
 // PostgreSQL: one statement. jsonb would reorder the members (the summary shows the coping categories in stored
 // order), so the stored text is merged as json, which keeps it: the stored members in their order, each replaced by
-// the save's value when it names it, then the members new to the plan in the save's order. The update runs on the
-// locked row, so two saves of different members at once keep both.
-const SAVE_PG = preparedStatement(`insert into plans (user_id, doc, created_at, updated_at) values ($1, $2, $3, $3)
-  on conflict (user_id) do update set updated_at = excluded.updated_at, doc = (
+// the save's value when it names it, then the members new to the plan in the save's order (one full join, so that
+// the stored document is read once). The update runs on the locked row, so two saves of different members at once
+// keep both.
+const MERGE_PG = `on conflict (user_id) do update set updated_at = excluded.updated_at, doc = (
     select coalesce('{' || string_agg(to_json(m.key)::text || ':' || m.value, ',' order by m.ord) || '}', '{}')
     from (
-      select e.key, coalesce(p.value, e.value)::text as value, e.ord
+      select coalesce(e.key, p.key) as key, coalesce(p.value, e.value)::text as value,
+          coalesce(e.ord, 1000000 + p.ord) as ord
         from json_each(plans.doc::json) with ordinality as e(key, value, ord)
-        left join json_each(excluded.doc::json) as p on p.key = e.key
-      union all
-      select p.key, p.value::text, 1000000 + p.ord
-        from json_each(excluded.doc::json) with ordinality as p(key, value, ord)
-        where not exists (select from json_each(plans.doc::json) as e where e.key = p.key)
-    ) as m)`)
+        full join json_each(excluded.doc::json) with ordinality as p(key, value, ord) on p.key = e.key
+    ) as m)`
+const SAVE_PG = preparedStatement(`insert into plans (user_id, doc, created_at, updated_at) values ($1, $2, $3, $3)
+  ${MERGE_PG}`)
+
+// The same save bound to the token check: the session of the hash $1 with its user, read as the look-up reads it,
+// and the save made only when that session has not ended ($4: the least last use that still holds). The session
+// comes back whether or not it has ended, for the token check's rules to decide on (and to end it).
+const SAVE_WITH_SESSION_PG = preparedStatement(`with s as (${SESSION_ROWS_PG}),
+  saved as (
+    insert into plans (user_id, doc, created_at, updated_at)
+      select s.id, $2::text, $3::bigint, $3::bigint from s where s.last_used_at >= $4::bigint
+    ${MERGE_PG}
+    returning user_id)
+  select row_to_json(s) as session, exists (select from saved) as saved from s`)

@@ -38,14 +38,15 @@ function lookup(db: Queryable): CompiledQuery {
 export const sessionLookupSql = (db: Queryable): string => lookup(db).sql
 
 // PostgreSQL: the session with its user as one json value, which the driver reads in one go rather than field by
-// field (JSON keeps every number of these columns exactly)
-const AS_JSON =
+// field (JSON keeps every number of these columns exactly). SESSION_ROWS_PG: the session of the token hash $1 with
+// its user, as rows of SessionRow's columns, for a statement that does more with it.
+export const SESSION_ROWS_PG =
   'select users.*, sessions.id as session_id, sessions.token_hash, sessions.last_used_at from sessions join users on users.id = sessions.user_id where sessions.token_hash = $1'
-const LOOKUP_PG = preparedStatement(`select row_to_json(s) as session from (${AS_JSON}) s`)
+const LOOKUP_PG = preparedStatement(`select row_to_json(s) as session from (${SESSION_ROWS_PG}) s`)
 
 /** A statement reading the session of $1 as the json value `session`, with more from `joins` (on `s`, the session). */
 export const sessionJsonPg = (columns: string, joins: string) =>
-  `select row_to_json(s) as session${columns} from (${AS_JSON}) s ${joins}`
+  `select row_to_json(s) as session${columns} from (${SESSION_ROWS_PG}) s ${joins}`
 
 // entries live 10 s at most, so even a change made behind the process's back is seen soon; the least recently
 // used one makes room for a new one (a session row is about half a kilobyte)

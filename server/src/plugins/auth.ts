@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { MaybePromise, User } from '../db/types.ts'
 import { ApiError, MSG } from '../errors.ts'
@@ -11,17 +11,23 @@ declare module 'fastify' {
     token: string
     /** what an endpoint's own token check read with the session (see routeWithSession) */
     sessionRead: unknown
+    /** whether the token check has given its verdict on this request */
+    tokenChecked: boolean
   }
   interface FastifyInstance {
     authenticate: TokenHook
     /** The token hook of an endpoint whose token check reads more than the session. */
     authenticateWith(check: SessionRead<unknown>): TokenHook
-    /** The same for a check that reads the body: a hook to run once the body is checked (validation attached). */
-    authenticateWithBody(check: SessionRead<unknown, unknown>): TokenHook
+    /**
+     * The same for a check that reads the body: a hook to run once the body is checked (validation attached), and
+     * the route's error handler, which answers a stranger as such whatever went wrong with the body.
+     */
+    authenticateWithBody(check: SessionRead<unknown, unknown>): { preHandler: TokenHook; errorHandler: ErrorHandler }
   }
 }
 
 type TokenHook = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void
+type ErrorHandler = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => Promise<never>
 
 /** A token check that reads, in the same go, what the endpoint answers from: null when the token is no good. */
 export type SessionRead<T, B = unknown> = (
@@ -44,12 +50,14 @@ function settle<T>(check: () => MaybePromise<T>, accept: (found: T) => void, don
 
 /**
  * One hook for every endpoint that needs a token, attached to those routes only (see api/index.ts). It runs before
- * the body is read, so a stranger costs little; only a check that reads the body (the nearby search) runs after it.
+ * the body is read, so a stranger costs little; only a check that reads the body (the nearby search, the plan save)
+ * runs after it.
  */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContext }) => {
   app.decorateRequest('user', null)
   app.decorateRequest('token', '')
   app.decorateRequest('sessionRead', undefined)
+  app.decorateRequest('tokenChecked', false)
   // callback style: a session known in memory lets the request go on without waiting for a promise
   const token = (req: FastifyRequest) => {
     const header = req.headers.token
@@ -63,6 +71,7 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContex
   ) => {
     const t = token(req)
     const accept = (found: { user: User; read: unknown } | null) => {
+      req.tokenChecked = true
       if (!found) return done(new ApiError(301, MSG.relogin))
       if (after) return done(after)
       req.user = found.user
@@ -94,9 +103,19 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { ctx: AppContex
       (req, _reply, done) =>
         run(req, check, done),
   )
-  // a body that failed its schema is refused as such only for a valid token: a stranger gets 301 like everywhere
-  app.decorate('authenticateWithBody', (check: SessionRead<unknown, unknown>): TokenHook => (req, _reply, done) => {
-    if (req.validationError) run(req, plain, done, req.validationError)
-    else run(req, check, done)
-  })
+  // a body refused (by its schema, by the check's own rules, or unread: not JSON, too large) is refused as such
+  // only for a valid token: a stranger gets 301 like everywhere, which the plain check decides when the endpoint's
+  // own check has not
+  const refuseBody: ErrorHandler = (err, req) =>
+    new Promise<never>((_resolve, reject) => {
+      if (req.tokenChecked) return reject(err)
+      run(req, plain, (verdict) => reject(verdict ?? err), err)
+    })
+  app.decorate('authenticateWithBody', (check: SessionRead<unknown, unknown>) => ({
+    preHandler: ((req, _reply, done) => {
+      if (req.validationError) done(req.validationError)
+      else run(req, check, done)
+    }) satisfies TokenHook,
+    errorHandler: refuseBody,
+  }))
 })

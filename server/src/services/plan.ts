@@ -1,10 +1,18 @@
 import { PLAN_LIMITS, PREVENTION_KEYS, type ChoiceList, type PlanPatch, type SafetyPlan } from '@solra/contract'
 import type { AppContext } from '../context.ts'
-import { findPlan, findSessionWithPlan, savePlanMembers, type PlanRow, type SessionWithPlan } from '../db/plans.ts'
-import type { Queryable, User } from '../db/types.ts'
+import {
+  findPlan,
+  findSessionWithPlan,
+  savePlanMembers,
+  saveWithSession,
+  savesWithTokenCheck,
+  type PlanRow,
+  type SessionWithPlan,
+} from '../db/plans.ts'
+import type { MaybePromise, Queryable, User } from '../db/types.ts'
 import { refuse } from '../errors.ts'
 import { RawJson } from '../json.ts'
-import { checkToken } from './sessions.ts'
+import { checkToken, userForToken } from './sessions.ts'
 import { toIso } from './time.ts'
 import { checkPlanFields } from './fieldRules.ts'
 
@@ -99,6 +107,35 @@ export const planForToken = (db: Queryable, deps: Pick<AppContext, 'clock' | 'co
     const pack = (f: SessionWithPlan | undefined) => f && { session: f.session, read: f.plan }
     return found instanceof Promise ? found.then(pack) : pack(found)
   })
+
+/**
+ * The save screen's token check, which saves the body's members for the user behind the token: on PostgreSQL the
+ * check and the save are one statement, elsewhere the save follows the check. A body the rules refuse is refused
+ * before the token is checked: the token hook then tells a stranger to sign in instead (see plugins/auth.ts).
+ */
+export function saveForToken(
+  db: Queryable,
+  deps: Pick<AppContext, 'clock' | 'config'>,
+  token: string,
+  body: PlanPatch,
+): MaybePromise<{ user: User; read: null } | null> {
+  const patch = cleanPatch(body)
+  checkPlanFields(patch)
+  if (!savesWithTokenCheck(db)) {
+    const user = userForToken(db, deps, token)
+    const save = async (u: User | null) => {
+      if (!u) return null
+      await savePlanMembers(db, u.id, patch, deps.clock.now())
+      return { user: u, read: null }
+    }
+    return user instanceof Promise ? user.then(save) : save(user)
+  }
+  const checked = checkToken(db, deps, token, (hash, at) =>
+    saveWithSession(db, hash, patch, at).then((found) => found && { session: found.session, read: found.saved }),
+  )
+  // a session found ended by a later save of the same group has saved nothing: it has ended for this one too
+  return Promise.resolve(checked).then((found) => (found?.read ? { user: found.user, read: null } : null))
+}
 
 /** Replaces the members the body names, keeps the others, and stamps the save time. */
 export async function savePlan(db: Queryable, now: number, user: User, body: PlanPatch): Promise<void> {

@@ -19,6 +19,18 @@ export async function startSession(db: Queryable, now: number, userId: number): 
   return token
 }
 
+/** When a token check runs: its time, and the last use a session must have had since to still hold. */
+export interface TokenTime {
+  now: number
+  /** a session last used before this has ended (SESSION_IDLE_DAYS without use) */
+  activeSince: number
+}
+
+const tokenTime = (deps: Pick<AppContext, 'clock' | 'config'>): TokenTime => {
+  const now = deps.clock.now()
+  return { now, activeSince: now - deps.config.sessionIdleDays * DAY_MS }
+}
+
 /**
  * The user behind a token, or null. Extends the session at most once an hour so reads stay writes-free. A known
  * session is answered without a promise where the database allows it, since this runs before every token endpoint.
@@ -29,10 +41,9 @@ export function userForToken(
   token: string,
 ): MaybePromise<User | null> {
   if (!token || token.length > 200) return null
-  const now = deps.clock.now()
-  const idleMs = deps.config.sessionIdleDays * DAY_MS
+  const at = tokenTime(deps)
   const row = findSession(db, sha256(token))
-  return row instanceof Promise ? row.then((r) => checkSession(db, r, now, idleMs)) : checkSession(db, row, now, idleMs)
+  return row instanceof Promise ? row.then((r) => checkSession(db, r, at)) : checkSession(db, row, at)
 }
 
 /** A session read by a token check, with what the request reads in the same go. */
@@ -43,23 +54,23 @@ export interface SessionRead<T> {
 
 /**
  * The token check on a session that `find` reads together with something the request needs (one statement where
- * the database is remote): the user and that read, or null when the token is no good.
+ * the database is remote): the user and that read, or null when the token is no good. `find` is told the check's
+ * time, so that a write made with the read can be bound to the session still holding at that time.
  */
 export function checkToken<T>(
   db: Queryable,
   deps: Pick<AppContext, 'clock' | 'config'>,
   token: string,
-  find: (tokenHash: string) => MaybePromise<SessionRead<T> | undefined>,
+  find: (tokenHash: string, at: TokenTime) => MaybePromise<SessionRead<T> | undefined>,
 ): MaybePromise<{ user: User; read: T } | null> {
   if (!token || token.length > 200) return null
-  const now = deps.clock.now()
-  const idleMs = deps.config.sessionIdleDays * DAY_MS
+  const at = tokenTime(deps)
   const verdict = (found: SessionRead<T> | undefined) => {
-    const user = checkSession(db, found?.session, now, idleMs)
+    const user = checkSession(db, found?.session, at)
     const pack = (u: User | null) => u && { user: u, read: found!.read }
     return user instanceof Promise ? user.then(pack) : pack(user)
   }
-  const found = find(sha256(token))
+  const found = find(sha256(token), at)
   return found instanceof Promise ? found.then(verdict) : verdict(found)
 }
 
@@ -67,21 +78,16 @@ export function checkToken<T>(
 // user record's answer) can be kept with it
 const usersOf = new WeakMap<SessionRow, User>()
 
-function checkSession(
-  db: Queryable,
-  row: SessionRow | undefined,
-  now: number,
-  idleMs: number,
-): MaybePromise<User | null> {
+function checkSession(db: Queryable, row: SessionRow | undefined, at: TokenTime): MaybePromise<User | null> {
   if (!row) return null
-  if (now - row.last_used_at > idleMs) return deleteSession(db, row).then(() => null)
+  if (row.last_used_at < at.activeSince) return deleteSession(db, row).then(() => null)
   let user = usersOf.get(row)
   if (!user) {
     const { session_id: _s, token_hash: _t, last_used_at: _l, ...rest } = row
     usersOf.set(row, (user = Object.freeze(rest)))
   }
-  if (now - row.last_used_at <= HOUR_MS) return user
-  return touchSession(db, row, now).then(() => user)
+  if (at.now - row.last_used_at <= HOUR_MS) return user
+  return touchSession(db, row, at.now).then(() => user)
 }
 
 /** Checks the code, creates the account of a number not seen before, and opens a session. */

@@ -54,6 +54,17 @@ describeEachDatabase('plans repository', (db) => {
       ],
     }),
     queryCase({
+      name: 'members new to the plan follow the stored ones, in the order the save names them',
+      setup: async (d) => {
+        const user = await withPlan(d)
+        const patch = { protectionFactors: choice('戊'), contacts: [], identifySignals: choice('己') }
+        await savePlanMembers(d, user.id, patch, 500)
+        return user
+      },
+      query: async (d, u) => Object.keys(JSON.parse((await findPlan(d, u.id))!.doc) as object),
+      expected: () => ['memoryTrigger', 'contacts', 'protectionFactors', 'identifySignals'],
+    }),
+    queryCase({
       name: 'a user who never saved has no plan',
       setup: (d) => newUser(d),
       query: (d, u) => findPlan(d, u.id),

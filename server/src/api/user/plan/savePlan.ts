@@ -1,8 +1,10 @@
 import { plan } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { savePlan } from '../../../services/plan.ts'
+import { routeWithSessionAndBody } from '../../endpoint.ts'
+import { saveForToken } from '../../../services/plan.ts'
 
-export default route(plan.savePlan, async ({ ctx, user, body }) => {
-  await savePlan(ctx.db.kysely, ctx.clock.now(), user, body)
-  return null
-})
+// the token check makes the save with the session, in one round trip where the database is remote
+export default routeWithSessionAndBody(
+  plan.savePlan,
+  (ctx, token, body) => saveForToken(ctx.db.kysely, ctx, token, body),
+  async () => null,
+)
