@@ -283,6 +283,25 @@ describeEachDb('nearby hospitals search and its token check', (t) => {
       })
   })
 
+  it('answers a stranger 301 for a body it cannot read too; a signed-in user is told the body is wrong', async () => {
+    const { token } = await signIn(t(), undefined, { register: true })
+    for (const payload of ['{"longitude":', 'not JSON'])
+      for (const [who, outcome] of [
+        [undefined, 301],
+        ['x'.repeat(43), 301],
+        [token, 500],
+      ] as const) {
+        const res = await t().app.inject({
+          method: 'POST',
+          url: '/spa/user/plan/nearbyHospital',
+          headers: { 'content-type': 'application/json', ...(who ? { token: who } : {}) },
+          payload,
+        })
+        expect(res.statusCode).toBe(200)
+        expect(res.json<{ statusCode: number }>().statusCode, `${who ?? 'no token'}, ${payload}`).toBe(outcome)
+      }
+  })
+
   it('refuses an idle session and ends it; a used one lives on', async () => {
     const { token } = await signIn(t(), undefined, { register: true })
     for (let i = 0; i < 2; i++) {
