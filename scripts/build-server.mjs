@@ -21,14 +21,12 @@ const src = path.join(root, 'server/src')
 export const dist = path.join(root, 'server/dist')
 const STAMP = '.build.json'
 
-// left out of server.cjs, loaded from node_modules when asked: the native SQLite driver; the optional modules pg
-// tries to load and does without; Fastify's inject() (tests only) and its validator and serialiser compilers,
-// which the server loads itself on the first request that needs them (plugins/lazy-validators.ts)
+// left out of server.cjs, loaded from node_modules when asked: the native SQLite driver; Fastify's inject() (tests
+// only) and its validator and serialiser compilers, which the server loads itself on the first request that needs
+// them (plugins/lazy-validators.ts). The PostgreSQL driver is never in it: the server requires it when such a
+// database is opened (db/index.ts).
 const EXTERNAL = [
   'better-sqlite3',
-  'pg-native',
-  'pg-cloudflare',
-  'cloudflare:sockets',
   'light-my-request',
   '@fastify/ajv-compiler',
   '@fastify/fast-json-stringify-compiler',

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from './helpers.ts'
 
 // The compiled server as `npm start` runs it (server/dist/main.js), and the code cache its runner keeps beside it.
 // Each case runs a copy of the build beside it, where it finds what it loads from outside (packages, package.json).
@@ -28,15 +28,6 @@ beforeAll(async () => {
 afterAll(() => {
   if (build) fs.rmSync(build, { recursive: true, force: true })
 })
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 /** Starts the build, asks it one question once it listens, stops it: the answer's status and the exit. */
 async function startOnce(): Promise<{

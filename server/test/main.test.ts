@@ -4,17 +4,9 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { freePort } from './helpers.ts'
 
 const serverMain = path.resolve(import.meta.dirname, '../src/main.ts')
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 describe('the server process', () => {
   it('on SIGTERM finishes the request in flight, then exits cleanly', async () => {

@@ -3,11 +3,11 @@
 // check; after the last restart every acknowledged write is there.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { expect, it } from 'vitest'
+import { freePort } from '../helpers.ts'
 
 const serverMain = path.resolve(import.meta.dirname, '../../src/main.ts')
 const ROUNDS = 5
@@ -19,15 +19,6 @@ interface Server {
   /** log messages so far */
   messages: string[]
   exited: Promise<unknown>
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 async function startServer(dataDir: string, port: number): Promise<Server> {
