@@ -4,14 +4,15 @@
  */
 export class RawJson<T = unknown> {
   declare readonly of: T
-  private wrapped?: string
+  private wrapped?: Buffer
   constructor(readonly text: string) {}
 
   /**
-   * The success envelope around the text, made once: an answer kept in memory goes out as it is. A string, not
-   * bytes: Node writes a string body in one go with the headers, a buffer as a second chunk (writev).
+   * The success envelope around the text as UTF-8 bytes, made once: an answer kept in memory goes out as it is.
+   * Bytes, not a string: a string body is joined to the headers and encoded again on every write, which for a
+   * plan (Chinese text, two bytes a character in memory) costs more than the write itself.
    */
-  envelope(): string {
-    return (this.wrapped ??= `{"statusCode":200,"statusMsg":"ok","data":${this.text}}`)
+  envelope(): Buffer {
+    return (this.wrapped ??= Buffer.from(`{"statusCode":200,"statusMsg":"ok","data":${this.text}}`, 'utf8'))
   }
 }

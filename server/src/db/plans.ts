@@ -1,10 +1,10 @@
 import type SQLite from 'better-sqlite3'
 import { PlanPatch } from '@solra/contract'
 import { CompiledQuery } from 'kysely'
-import { LRUCache } from 'lru-cache'
 import { batchedWrite } from './batch.ts'
 import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts'
 import { dialectOf } from './index.ts'
+import { RecentCache } from './recent.ts'
 import { preparedStatement, runStatement } from './remote.ts'
 import { SESSION_ROWS_PG, sessionJsonPg, sessionNow, type SessionRow } from './sessions.ts'
 import type { Queryable } from './types.ts'
@@ -32,17 +32,17 @@ const READ_PG = preparedStatement('select doc, updated_at from plans where user_
 
 interface State {
   // NONE: the user has no plan, which is worth knowing as much as a plan
-  cache: LRUCache<number, PlanRow | { none: true }>
+  cache: RecentCache<number, PlanRow | { none: true }>
   read?: SQLite.Statement
 }
 
 const NONE = { none: true } as const
 const state = (e: Embedded): State =>
   stateOf(e, 'plans', () => ({
-    cache: new LRUCache<number, PlanRow | { none: true }>({
+    cache: new RecentCache<number, PlanRow | { none: true }>({
       max: CACHE_MAX,
-      maxSize: CACHE_CHARS,
-      sizeCalculation: (v) => ('doc' in v ? v.doc.length : 0) + 64,
+      maxWeight: CACHE_CHARS,
+      weigh: (v) => ('doc' in v ? v.doc.length : 0) + 64,
     }),
   }))
 

@@ -1,8 +1,8 @@
 import type SQLite from 'better-sqlite3'
 import type { CompiledQuery } from 'kysely'
-import { LRUCache } from 'lru-cache'
 import { embeddedOf, fastReads, mayCache, stateOf, type Embedded } from './embedded.ts'
 import { dialectOf } from './index.ts'
+import { RecentCache } from './recent.ts'
 import { preparedStatement, runStatement } from './remote.ts'
 import type { MaybePromise, Queryable, User } from './types.ts'
 
@@ -54,7 +54,7 @@ const CACHE_MAX = 50_000
 const CACHE_TTL_MS = 10_000
 
 interface State {
-  cache: LRUCache<string, SessionRow>
+  cache: RecentCache<string, SessionRow>
   /** the cached token hashes of each user, so that a change of the user drops them without a scan */
   byUser: Map<number, Set<string>>
   read?: SQLite.Statement
@@ -63,10 +63,10 @@ interface State {
 const state = (e: Embedded): State =>
   stateOf(e, 'sessions', () => {
     const byUser = new Map<number, Set<string>>()
-    const cache = new LRUCache<string, SessionRow>({
+    const cache = new RecentCache<string, SessionRow>({
       max: CACHE_MAX,
-      ttl: CACHE_TTL_MS,
-      dispose: (row, hash) => {
+      ttlMs: CACHE_TTL_MS,
+      dropped: (hash, row) => {
         const hashes = byUser.get(row.id)
         hashes?.delete(hash)
         if (hashes?.size === 0) byUser.delete(row.id)

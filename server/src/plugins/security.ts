@@ -130,7 +130,7 @@ function headerOptions(directives: Record<string, string[]>, framing: 'deny' | '
 function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
   const headers: [string, string][] = []
   const answer = {
-    setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]),
+    setHeader: (name: string, value: unknown) => void headers.push([name.toLowerCase(), String(value)]),
     removeHeader: () => undefined,
     getHeader: () => undefined,
   }
@@ -149,11 +149,12 @@ export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Co
   const everyAnswer = headersOf(helmet(headerOptions(directives, 'deny')))
   const framedByUs = headersOf(helmet(headerOptions({ ...directives, 'frame-ancestors': ["'self'"] }, 'sameorigin')))
   const apiAnswer = headersOf(helmet(headerOptions(API_POLICY, 'deny')))
+  // on the reply, not the raw answer: Node then writes Fastify's one header object as it stands, where headers
+  // already set on the raw answer would make it merge the two, header by header, on every answer
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const res = reply.raw
     const url = req.url
     const list = url.startsWith(API_ANSWERS) ? apiAnswer : url.startsWith(FRAMED_BY_US) ? framedByUs : everyAnswer
-    for (const [name, value] of list) res.setHeader(name, value)
+    for (const [name, value] of list) reply.header(name, value)
     done()
   })
 

@@ -74,17 +74,20 @@ export function checkToken<T>(
   return found instanceof Promise ? found.then(verdict) : verdict(found)
 }
 
-// the user of a session row the database layer keeps in memory is made once, so that what is made from it (the
-// user record's answer) can be kept with it
-const usersOf = new WeakMap<SessionRow, User>()
+// the user of a session row is made once and kept on the row: a row the database layer keeps in memory is the
+// same object on every request of its session, so the user is too, and what is made from it (the user record's
+// answer) can be kept with it. On the row itself rather than in a side table, which would cost a memory access of
+// its own on each request.
+const USER = Symbol('user')
+type RowWithUser = SessionRow & { [USER]?: User }
 
-function checkSession(db: Queryable, row: SessionRow | undefined, at: TokenTime): MaybePromise<User | null> {
+function checkSession(db: Queryable, row: RowWithUser | undefined, at: TokenTime): MaybePromise<User | null> {
   if (!row) return null
   if (row.last_used_at < at.activeSince) return deleteSession(db, row).then(() => null)
-  let user = usersOf.get(row)
+  let user = row[USER]
   if (!user) {
     const { session_id: _s, token_hash: _t, last_used_at: _l, ...rest } = row
-    usersOf.set(row, (user = Object.freeze(rest)))
+    row[USER] = user = Object.freeze(rest)
   }
   if (at.now - row.last_used_at <= HOUR_MS) return user
   return touchSession(db, row, at.now).then(() => user)
