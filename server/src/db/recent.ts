@@ -32,23 +32,28 @@ export class RecentCache<K, V> {
   private readonly now: () => number
 
   constructor(private readonly opts: RecentOptions<K, V>) {
-    this.now = opts.now ?? Date.now
+    this.now = opts.now ?? (() => Date.now())
   }
 
   get size(): number {
     return this.slots.size
   }
 
-  /** The entry, marked as used; undefined when absent or expired. */
+  /**
+   * The entry, marked as used; undefined when absent or when its time is up. An entry whose time is up stays until
+   * it is set again or deleted, so that the caller can compare what it reads anew with it (see `expired`).
+   */
   get(key: K): V | undefined {
     const slot = this.slots.get(key)
-    if (slot === undefined) return undefined
-    if (this.opts.ttlMs !== undefined && slot.expires <= this.now()) {
-      this.remove(key, slot)
-      return undefined
-    }
+    if (slot === undefined || (this.opts.ttlMs !== undefined && slot.expires <= this.now())) return undefined
     slot.used = true
     return slot.value
+  }
+
+  /** The entry of a key whose time is up, else undefined. */
+  expired(key: K): V | undefined {
+    const slot = this.slots.get(key)
+    return slot !== undefined && slot.expires <= this.now() ? slot.value : undefined
   }
 
   /** The entry without marking it; undefined when absent or expired. */

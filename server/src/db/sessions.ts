@@ -48,7 +48,7 @@ const LOOKUP_PG = preparedStatement(`select row_to_json(s) as session from (${SE
 export const sessionJsonPg = (columns: string, joins: string) =>
   `select row_to_json(s) as session${columns} from (${SESSION_ROWS_PG}) s ${joins}`
 
-// entries live 10 s at most, so even a change made behind the process's back is seen soon; the least recently
+// entries are read again after 10 s, so even a change made behind the process's back is seen soon; the least recently
 // used one makes room for a new one (a session row is about half a kilobyte)
 const CACHE_MAX = 50_000
 const CACHE_TTL_MS = 10_000
@@ -113,9 +113,23 @@ export function sessionNow(
   const hit = s.cache.get(tokenHash)
   if (hit) return hit
   s.read ??= e.reader.prepare(lookup(db).sql)
-  const row = s.read.get(tokenHash) as SessionRow | undefined
-  if (row && mayCache(e)) remember(s, tokenHash, row)
+  const read = s.read.get(tokenHash) as SessionRow | undefined
+  if (!read) {
+    s.cache.delete(tokenHash)
+    return undefined
+  }
+  // an entry whose time was up and whose row reads the same stays the same object, so that what was made from it
+  // (the user, the answers made for it) stays too: re-reading every session every few seconds then costs a read
+  // alone, not the answers made again
+  const old = s.cache.expired(tokenHash)
+  const row = old && sameColumns(old, read) ? old : read
+  if (mayCache(e)) remember(s, tokenHash, row)
   return row
+}
+
+function sameColumns(a: SessionRow, b: SessionRow): boolean {
+  for (const key of Object.keys(b) as (keyof SessionRow)[]) if (a[key] !== b[key]) return false
+  return true
 }
 
 /** Marks the session used now. */

@@ -69,14 +69,16 @@ describe('recent cache', () => {
     expect(c.size).toBeLessThanOrEqual(2)
   })
 
-  it('answers an entry until its time is up, then drops it', () => {
+  it('answers an entry until its time is up, then keeps it aside until it is set again', () => {
     const { c, dropped, later } = cache({ ttlMs: 1000 })
     c.set('a', 'A')
     later(999)
-    expect(c.get('a')).toBe('A')
+    expect([c.get('a'), c.expired('a')]).toEqual(['A', undefined])
     later(1)
-    expect(c.peek('a')).toBeUndefined()
-    expect(c.get('a')).toBeUndefined()
+    expect([c.get('a'), c.peek('a'), c.expired('a')]).toEqual([undefined, undefined, 'A'])
+    expect(dropped).toEqual([])
+    c.set('a', 'A')
+    expect([c.get('a'), c.expired('a')]).toEqual(['A', undefined])
     expect(dropped).toEqual(['a'])
     // being used does not extend it: it is read again from the database after the time
     c.set('b', 'B')

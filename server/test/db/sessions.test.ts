@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { expect, it, vi } from 'vitest'
 import { deleteSession, findSession, insertSession, touchSession } from '../../src/db/sessions.ts'
 import type { Queryable } from '../../src/db/types.ts'
 import { deleteUser, updateUser } from '../../src/db/users.ts'
@@ -20,7 +21,7 @@ const found = async (d: Queryable, tokenHash: string) => {
   return row && { user: row.id, last: row.last_used_at, nickname: row.nickname }
 }
 
-describeEachDatabase('sessions repository', (db) => {
+describeEachDatabase('sessions repository', (db, dialect) => {
   const root = () => db().kysely
 
   itHonoursTransactions(root, [
@@ -69,6 +70,31 @@ describeEachDatabase('sessions repository', (db) => {
     await deleteUser(root(), user.id)
     expect(await findSession(root(), tokenHash)).toBeUndefined()
   })
+
+  it.runIf(dialect === 'sqlite')(
+    "a session kept in memory is read again when its time is up: the same object while its row is unchanged, the change made behind the process's back after",
+    async () => {
+      const { user, tokenHash } = await withSession(root())
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+      try {
+        const first = await findSession(root(), tokenHash)
+        vi.advanceTimersByTime(11_000)
+        expect(await findSession(root(), tokenHash)).toBe(first)
+        // not through the repositories, so nothing drops the cached entry
+        await sql`update users set nickname = '小雨' where id = ${user.id}`.execute(root())
+        expect((await findSession(root(), tokenHash))?.nickname).toBe('')
+        vi.advanceTimersByTime(11_000)
+        const after = await findSession(root(), tokenHash)
+        expect(after).not.toBe(first)
+        expect(after?.nickname).toBe('小雨')
+        await sql`delete from sessions where token_hash = ${tokenHash}`.execute(root())
+        vi.advanceTimersByTime(11_000)
+        expect(await findSession(root(), tokenHash)).toBeUndefined()
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('a look-up while a transaction deletes the user sees the last committed state, and keeps nothing of it', async () => {
     const { user, tokenHash } = await withSession(root())
