@@ -50,6 +50,23 @@ export class RecentCache<K, V> {
     return slot.value
   }
 
+  /**
+   * Keys whose time is up and whose entry was used since it was set, oldest first: up to `limit` of them, among the
+   * first `scan` entries. Entries are set in the order their time runs out, so these are the ones a caller renewing
+   * entries in use would renew next.
+   */
+  expiredInUse(limit: number, scan: number): K[] {
+    const keys: K[] = []
+    if (this.opts.ttlMs === undefined) return keys
+    const now = this.now()
+    let seen = 0
+    for (const [key, slot] of this.slots) {
+      if (keys.length >= limit || ++seen > scan) break
+      if (slot.used && slot.expires <= now) keys.push(key)
+    }
+    return keys
+  }
+
   /** The entry of a key whose time is up, else undefined. */
   expired(key: K): V | undefined {
     const slot = this.slots.get(key)

@@ -18,17 +18,18 @@ export type SessionRow = User & { session_id: number; token_hash: string; last_u
 // the look-up's SQL is built once per database; each call only binds the hash
 const compiled = new WeakMap<object, CompiledQuery>()
 
+const sessionRows = (db: Queryable) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.last_used_at'])
+
 function lookup(db: Queryable): CompiledQuery {
   const key = db.getExecutor().adapter
   let q = compiled.get(key)
   if (!q) {
-    q = db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.id as session_id', 'sessions.token_hash', 'sessions.last_used_at'])
-      .where('sessions.token_hash', '=', '')
-      .compile()
+    q = sessionRows(db).where('sessions.token_hash', '=', '').compile()
     compiled.set(key, q)
   }
   return q
@@ -57,7 +58,7 @@ interface State {
   cache: RecentCache<string, SessionRow>
   /** the cached token hashes of each user, so that a change of the user drops them without a scan */
   byUser: Map<number, Set<string>>
-  read?: SQLite.Statement
+  readMany?: SQLite.Statement
 }
 
 const state = (e: Embedded): State =>
@@ -110,21 +111,39 @@ export function sessionNow(
   tokenHash: string,
 ): SessionRow | undefined {
   const s = state(e)
-  const hit = s.cache.get(tokenHash)
-  if (hit) return hit
-  s.read ??= e.reader.prepare(lookup(db).sql)
-  const read = s.read.get(tokenHash) as SessionRow | undefined
-  if (!read) {
-    s.cache.delete(tokenHash)
-    return undefined
+  return s.cache.get(tokenHash) ?? readAgain(e, s, db, tokenHash)
+}
+
+// Sessions whose time in memory is up are read again together with the one asked for: the oldest of those used
+// meanwhile, in one statement of a fixed number of hashes (the asked one repeated to fill it). With thousands of
+// users active, each session comes up for reading every 10 s; one statement for many costs a fraction of one each.
+const READ_AGAIN = 64
+
+function readAgain(e: Embedded & { reader: SQLite.Database }, s: State, db: Queryable, tokenHash: string) {
+  const hashes = [tokenHash]
+  for (const h of s.cache.expiredInUse(READ_AGAIN, READ_AGAIN * 4)) if (h !== tokenHash) hashes.push(h)
+  if (hashes.length > READ_AGAIN) hashes.length = READ_AGAIN
+  s.readMany ??= e.reader.prepare(
+    sessionRows(db).where('sessions.token_hash', 'in', new Array<string>(READ_AGAIN).fill('')).compile().sql,
+  )
+  const params = hashes.concat(Array.from({ length: READ_AGAIN - hashes.length }, () => tokenHash))
+  const found = new Map((s.readMany.all(params) as SessionRow[]).map((row) => [row.token_hash, row]))
+  const keep = mayCache(e)
+  let asked: SessionRow | undefined
+  for (const hash of hashes) {
+    const read = found.get(hash)
+    if (!read) {
+      s.cache.delete(hash)
+      continue
+    }
+    // an entry whose row reads the same stays the same object, so that what was made from it (the user, the
+    // answers made for it) stays too: reading it again then costs the read alone
+    const old = s.cache.expired(hash)
+    const row = old && sameColumns(old, read) ? old : read
+    if (keep) remember(s, hash, row)
+    if (hash === tokenHash) asked = row
   }
-  // an entry whose time was up and whose row reads the same stays the same object, so that what was made from it
-  // (the user, the answers made for it) stays too: re-reading every session every few seconds then costs a read
-  // alone, not the answers made again
-  const old = s.cache.expired(tokenHash)
-  const row = old && sameColumns(old, read) ? old : read
-  if (mayCache(e)) remember(s, tokenHash, row)
-  return row
+  return asked
 }
 
 function sameColumns(a: SessionRow, b: SessionRow): boolean {

@@ -7,7 +7,8 @@ import { describeEachDatabase } from '../helpers.ts'
 import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser } from './harness.ts'
 
 let seq = 0
-const hash = () => `h${process.pid}-${++seq}`.padEnd(64, '0')
+// the count ends with a dash, so that padding never makes two of them equal (1 and 10)
+const hash = () => `h${process.pid}-${++seq}-`.padEnd(64, '0')
 
 async function withSession(d: Queryable) {
   const user = await newUser(d)
@@ -90,6 +91,34 @@ describeEachDatabase('sessions repository', (db, dialect) => {
         await sql`delete from sessions where token_hash = ${tokenHash}`.execute(root())
         vi.advanceTimersByTime(11_000)
         expect(await findSession(root(), tokenHash)).toBeUndefined()
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it.runIf(dialect === 'sqlite')(
+    'sessions in use whose time is up are read again together, those not used since are left to be read when asked for',
+    async () => {
+      const [a, b, idle, gone] = [
+        await withSession(root()),
+        await withSession(root()),
+        await withSession(root()),
+        await withSession(root()),
+      ]
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+      try {
+        for (const f of [a, b, idle, gone]) await findSession(root(), f.tokenHash)
+        // a second look-up is a use from memory; the idle one has none
+        for (const f of [a, b, gone]) await findSession(root(), f.tokenHash)
+        vi.advanceTimersByTime(11_000)
+        await sql`delete from sessions where token_hash = ${gone.tokenHash}`.execute(root())
+        await findSession(root(), a.tokenHash)
+        // b was read again with a: a change made after that is not seen until its next time is up
+        for (const f of [b, idle]) await sql`update users set nickname = '小雨' where id = ${f.user.id}`.execute(root())
+        expect((await findSession(root(), b.tokenHash))?.nickname).toBe('')
+        expect((await findSession(root(), idle.tokenHash))?.nickname).toBe('小雨')
+        expect(await findSession(root(), gone.tokenHash)).toBeUndefined()
       } finally {
         vi.useRealTimers()
       }
