@@ -58,6 +58,7 @@ interface State {
   cache: RecentCache<string, SessionRow>
   /** the cached token hashes of each user, so that a change of the user drops them without a scan */
   byUser: Map<number, Set<string>>
+  readOne?: SQLite.Statement
   readMany?: SQLite.Statement
 }
 
@@ -115,7 +116,8 @@ export function sessionNow(
 }
 
 // Sessions whose time in memory is up are read again together with the one asked for: the oldest of those used
-// meanwhile, in one statement of a fixed number of hashes (the asked one repeated to fill it). With thousands of
+// meanwhile, in one statement of a fixed number of hashes (the asked one repeated to fill it); a session asked for
+// alone has a statement of its own. With thousands of
 // users active, each session comes up for reading every 10 s; one statement for many costs a fraction of one each.
 const READ_AGAIN = 64
 
@@ -123,11 +125,17 @@ function readAgain(e: Embedded & { reader: SQLite.Database }, s: State, db: Quer
   const hashes = [tokenHash]
   for (const h of s.cache.expiredInUse(READ_AGAIN, READ_AGAIN * 4)) if (h !== tokenHash) hashes.push(h)
   if (hashes.length > READ_AGAIN) hashes.length = READ_AGAIN
-  s.readMany ??= e.reader.prepare(
-    sessionRows(db).where('sessions.token_hash', 'in', new Array<string>(READ_AGAIN).fill('')).compile().sql,
-  )
-  const params = hashes.concat(Array.from({ length: READ_AGAIN - hashes.length }, () => tokenHash))
-  const found = new Map((s.readMany.all(params) as SessionRow[]).map((row) => [row.token_hash, row]))
+  let rows: SessionRow[]
+  if (hashes.length === 1) {
+    s.readOne ??= e.reader.prepare(lookup(db).sql)
+    rows = s.readOne.all(tokenHash) as SessionRow[]
+  } else {
+    s.readMany ??= e.reader.prepare(
+      sessionRows(db).where('sessions.token_hash', 'in', new Array<string>(READ_AGAIN).fill('')).compile().sql,
+    )
+    rows = s.readMany.all(hashes.concat(new Array<string>(READ_AGAIN - hashes.length).fill(tokenHash))) as SessionRow[]
+  }
+  const found = new Map(rows.map((row) => [row.token_hash, row]))
   const keep = mayCache(e)
   let asked: SessionRow | undefined
   for (const hash of hashes) {
