@@ -24,7 +24,8 @@ import { FULL_PLAN, nearbyQueries, spreadOverChina } from './plan.ts'
 // a bare Fastify route making the one round trip a request cannot do without (a primary-key SELECT of a row of
 // the answer's size, or for the saves one single-row upsert) through the same driver and pool size.
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+// nine rounds: on a shared machine single runs swing by half either way, and a median of five still moved by a tenth
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const USERS = Number(process.env.BENCH_USERS ?? 6000)
 const HOSPITALS = [100_000, 1_000_000]
 const QUERIES = 2000
