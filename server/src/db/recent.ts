@@ -53,16 +53,20 @@ export class RecentCache<K, V> {
   /**
    * Keys whose time is up and whose entry was used since it was set, oldest first: up to `limit` of them, among the
    * first `scan` entries. Entries are set in the order their time runs out, so these are the ones a caller renewing
-   * entries in use would renew next.
+   * entries in use would renew next. Entries passed on the way whose time is up and that were not used since are
+   * dropped: nothing asked for them, and left in place they would fill the front that later calls look at.
+   * `asked`, the key the caller is renewing already, is neither listed nor dropped.
    */
-  expiredInUse(limit: number, scan: number): K[] {
+  expiredInUse(limit: number, scan: number, asked: K): K[] {
     const keys: K[] = []
     if (this.opts.ttlMs === undefined) return keys
     const now = this.now()
     let seen = 0
     for (const [key, slot] of this.slots) {
       if (keys.length >= limit || ++seen > scan) break
-      if (slot.used && slot.expires <= now) keys.push(key)
+      if (slot.expires > now || key === asked) continue
+      if (slot.used) keys.push(key)
+      else this.remove(key, slot)
     }
     return keys
   }

@@ -123,8 +123,7 @@ const READ_AGAIN = 64
 
 function readAgain(e: Embedded & { reader: SQLite.Database }, s: State, db: Queryable, tokenHash: string) {
   const hashes = [tokenHash]
-  for (const h of s.cache.expiredInUse(READ_AGAIN, READ_AGAIN * 4)) if (h !== tokenHash) hashes.push(h)
-  if (hashes.length > READ_AGAIN) hashes.length = READ_AGAIN
+  hashes.push(...s.cache.expiredInUse(READ_AGAIN - 1, READ_AGAIN * 4, tokenHash))
   let rows: SessionRow[]
   if (hashes.length === 1) {
     s.readOne ??= e.reader.prepare(lookup(db).sql)

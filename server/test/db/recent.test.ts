@@ -88,6 +88,23 @@ describe('recent cache', () => {
     expect(c.get('b')).toBeUndefined()
   })
 
+  it('lists the entries in use whose time is up, oldest first, and drops those not used on the way', () => {
+    const { c, dropped, later } = cache({ max: 10, ttlMs: 1000 })
+    for (const k of ['a', 'b', 'c', 'd', 'e', 'f']) c.set(k, k)
+    for (const k of ['a', 'c', 'd', 'e', 'f']) c.get(k)
+    later(1000)
+    c.set('g', 'g')
+    c.get('g')
+    // a is the one being renewed: neither listed nor dropped; b was never used: dropped
+    expect(c.expiredInUse(2, 10, 'a')).toEqual(['c', 'd'])
+    expect(dropped).toEqual(['b'])
+    expect(c.expired('a')).toBe('a')
+    // no further than the scan: e and f are past the first two entries left (a, c)
+    expect(c.expiredInUse(5, 2, 'a')).toEqual(['c'])
+    // g's time is not up
+    expect(c.expiredInUse(10, 10, 'a')).toEqual(['c', 'd', 'e', 'f'])
+  })
+
   it('tells of every entry that leaves: deleted, replaced, made room for', () => {
     const { c, dropped } = cache()
     c.set('a', 'A')
