@@ -49,10 +49,12 @@ const LOOKUP_PG = preparedStatement(`select row_to_json(s) as session from (${SE
 export const sessionJsonPg = (columns: string, joins: string) =>
   `select row_to_json(s) as session${columns} from (${SESSION_ROWS_PG}) s ${joins}`
 
-// entries are read again after 10 s, so even a change made behind the process's back is seen soon; the least recently
-// used one makes room for a new one (a session row is about half a kilobyte)
+// Every change made through this process drops the entries it touches at once. Entries are also read again after
+// a minute, so that even a change made behind the process's back (by hand in the database) is seen soon: a minute
+// rather than seconds, since with thousands of users active each second would otherwise renew hundreds of them.
+// The least recently used entry makes room for a new one (a session row is about half a kilobyte).
 const CACHE_MAX = 50_000
-const CACHE_TTL_MS = 10_000
+export const SESSION_RECHECK_MS = 60_000
 
 interface State {
   cache: RecentCache<string, SessionRow>
@@ -67,7 +69,7 @@ const state = (e: Embedded): State =>
     const byUser = new Map<number, Set<string>>()
     const cache = new RecentCache<string, SessionRow>({
       max: CACHE_MAX,
-      ttlMs: CACHE_TTL_MS,
+      ttlMs: SESSION_RECHECK_MS,
       dropped: (hash, row) => {
         const hashes = byUser.get(row.id)
         hashes?.delete(hash)
@@ -117,8 +119,8 @@ export function sessionNow(
 
 // Sessions whose time in memory is up are read again together with the one asked for: the oldest of those used
 // meanwhile, in one statement of a fixed number of hashes (the asked one repeated to fill it); a session asked for
-// alone has a statement of its own. With thousands of
-// users active, each session comes up for reading every 10 s; one statement for many costs a fraction of one each.
+// alone has a statement of its own. With thousands of users active, many come up for reading at once; one
+// statement for many costs a fraction of one each.
 const READ_AGAIN = 64
 
 function readAgain(e: Embedded & { reader: SQLite.Database }, s: State, db: Queryable, tokenHash: string) {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { expect, it, vi } from 'vitest'
-import { deleteSession, findSession, insertSession, touchSession } from '../../src/db/sessions.ts'
+import { deleteSession, findSession, insertSession, SESSION_RECHECK_MS, touchSession } from '../../src/db/sessions.ts'
 import type { Queryable } from '../../src/db/types.ts'
 import { deleteUser, updateUser } from '../../src/db/users.ts'
 import { describeEachDatabase } from '../helpers.ts'
@@ -79,17 +79,17 @@ describeEachDatabase('sessions repository', (db, dialect) => {
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
       try {
         const first = await findSession(root(), tokenHash)
-        vi.advanceTimersByTime(11_000)
+        vi.advanceTimersByTime(SESSION_RECHECK_MS + 1000)
         expect(await findSession(root(), tokenHash)).toBe(first)
         // not through the repositories, so nothing drops the cached entry
         await sql`update users set nickname = '小雨' where id = ${user.id}`.execute(root())
         expect((await findSession(root(), tokenHash))?.nickname).toBe('')
-        vi.advanceTimersByTime(11_000)
+        vi.advanceTimersByTime(SESSION_RECHECK_MS + 1000)
         const after = await findSession(root(), tokenHash)
         expect(after).not.toBe(first)
         expect(after?.nickname).toBe('小雨')
         await sql`delete from sessions where token_hash = ${tokenHash}`.execute(root())
-        vi.advanceTimersByTime(11_000)
+        vi.advanceTimersByTime(SESSION_RECHECK_MS + 1000)
         expect(await findSession(root(), tokenHash)).toBeUndefined()
       } finally {
         vi.useRealTimers()
@@ -111,7 +111,7 @@ describeEachDatabase('sessions repository', (db, dialect) => {
         for (const f of [a, b, idle, gone]) await findSession(root(), f.tokenHash)
         // a second look-up is a use from memory; the idle one has none
         for (const f of [a, b, gone]) await findSession(root(), f.tokenHash)
-        vi.advanceTimersByTime(11_000)
+        vi.advanceTimersByTime(SESSION_RECHECK_MS + 1000)
         await sql`delete from sessions where token_hash = ${gone.tokenHash}`.execute(root())
         await findSession(root(), a.tokenHash)
         // b was read again with a: a change made after that is not seen until its next time is up
