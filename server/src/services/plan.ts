@@ -21,7 +21,8 @@ import { checkPlanFields } from './fieldRules.ts'
 
 const chars = (s: string) => [...s].length
 
-const CHOICE_MEMBERS = [
+/** The members that are one choice list each (steps 1–3, 5 and 6). */
+export const CHOICE_MEMBERS = [
   'memoryTrigger',
   'identifySignals',
   'analyzeCauseExternal',
@@ -119,8 +120,7 @@ export function saveForToken(
   token: string,
   body: PlanPatch,
 ): MaybePromise<{ user: User; read: null } | null> {
-  const patch = cleanPatch(body)
-  checkPlanFields(patch)
+  const patch = checkedPatch(body)
   if (!savesWithTokenCheck(db)) {
     const user = userForToken(db, deps, token)
     const save = async (u: User | null) => {
@@ -139,7 +139,12 @@ export function saveForToken(
 
 /** Replaces the members the body names, keeps the others, and stamps the save time. */
 export async function savePlan(db: Queryable, now: number, user: User, body: PlanPatch): Promise<void> {
+  await savePlanMembers(db, user.id, checkedPatch(body), now)
+}
+
+/** The body's members as they are saved: cleaned, then held to the field rules. */
+function checkedPatch(body: PlanPatch): PlanPatch {
   const patch = cleanPatch(body)
   checkPlanFields(patch)
-  await savePlanMembers(db, user.id, patch, now)
+  return patch
 }

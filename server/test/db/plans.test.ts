@@ -1,6 +1,7 @@
 import type { PlanPatch } from '@solra/contract'
 import { expect, it } from 'vitest'
 import { findPlan, savePlanMembers } from '../../src/db/plans.ts'
+import { CHOICE_MEMBERS } from '../../src/services/plan.ts'
 import type { Queryable } from '../../src/db/types.ts'
 import { deleteUser } from '../../src/db/users.ts'
 import { describeEachDatabase } from '../helpers.ts'
@@ -83,14 +84,7 @@ describeEachDatabase('plans repository', (db) => {
 
   it('saves of different members at once keep every member', async () => {
     const user = await newUser(root())
-    const members = [
-      'memoryTrigger',
-      'identifySignals',
-      'analyzeCauseExternal',
-      'analyzeCauseInternal',
-      'alternativeMeasures',
-      'protectionFactors',
-    ]
+    const members = CHOICE_MEMBERS
     await Promise.all(members.map((m, i) => savePlanMembers(root(), user.id, { [m]: choice(String(i)) }, 500 + i)))
     expect(Object.keys((await doc(root(), user.id))!.doc).sort()).toEqual([...members].sort())
   })

@@ -10,6 +10,7 @@ import {
   uniquePhone,
   type TestServer,
 } from '../../../helpers.ts'
+import { CHOICE_MEMBERS } from '../../../../src/services/plan.ts'
 
 // savePlan checks its token in the statement that saves: the session rules and the body rules hold there as on
 // every endpoint, and saves that meet (of one device, of two devices of one user) keep what each wrote.
@@ -184,14 +185,7 @@ describeEachDb('the plan save with its token check', (t) => {
     const phone = uniquePhone()
     const devices = [await signIn(t(), phone, { register: true }), await signIn(t(), phone), await signIn(t(), phone)]
     expect(new Set(devices.map((d) => d.token)).size).toBe(3)
-    const members = [
-      'memoryTrigger',
-      'identifySignals',
-      'analyzeCauseExternal',
-      'analyzeCauseInternal',
-      'alternativeMeasures',
-      'protectionFactors',
-    ]
+    const members = CHOICE_MEMBERS
     for (let round = 0; round < 3; round++) {
       // each device saves two members of its own, all at once
       const results = await Promise.all(
