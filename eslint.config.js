@@ -76,7 +76,12 @@ export default tseslint.config(
     ['app/src/components/**', 'app/src/libs/**', 'app/src/hooks/**', 'app/src/store/**'],
     [
       { group: ['@/pages/**', '**/pages/**'], message: 'Shared code does not import screens.' },
-      { group: ['@solra/contract'], allowTypeImports: true, message: "The app imports the contract's types only." },
+      {
+        // planOptions imports nothing, so its values cost the app only themselves
+        regex: '^@solra/contract(?!/planOptions$)',
+        allowTypeImports: true,
+        message: "The app imports the contract's types only, and values from @solra/contract/planOptions.",
+      },
     ],
   ),
   layer(

@@ -1,6 +1,9 @@
 // Safety plan and hospital endpoints (under /user/plan/).
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, Nothing, orNull } from './define.ts'
+import { PREVENTION_KEYS } from './planOptions.ts'
+
+export { PREVENTION_KEYS }
 
 /** Bounds of the plan record: texts are counted after trimming, in characters. */
 export const PLAN_LIMITS = {
@@ -12,17 +15,6 @@ export const PLAN_LIMITS = {
   /** a contact's name and relation, as the input boxes allow */
   contactText: 5,
 } as const
-
-/** The coping categories of step 4, in the order they are stored and shown. */
-export const PREVENTION_KEYS = [
-  'creation',
-  'cleaning',
-  'sport',
-  'relax',
-  'socialContact',
-  'want',
-  'avoidDanger',
-] as const
 
 // the string bounds leave room for surrounding blanks; the limits above hold for the trimmed texts
 const Entries = Type.Array(Type.String({ maxLength: PLAN_LIMITS.entry * 2 }), { maxItems: PLAN_LIMITS.entries })

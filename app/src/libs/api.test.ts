@@ -62,6 +62,13 @@ describe('endpoint catalogue and wire contract', () => {
     ).toEqual([])
   })
 
+  it('takes values only from the contract module that imports nothing', async () => {
+    const { default: text } = await import('@solra/contract/planOptions?raw')
+    expect(text).toContain('export const CHOICE_OPTIONS')
+    expect(text).not.toMatch(/^\s*(?:import|export)\b[^\n]*\bfrom\s/m)
+    expect(text).not.toMatch(/\bimport\(|\brequire\(/)
+  })
+
   it.each(entries)(
     '%s posts to its contract path, with the token only where the entry asks for it',
     async (name, entry) => {

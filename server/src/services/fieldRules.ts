@@ -1,8 +1,9 @@
+import { CHOICE_MEMBERS, PREVENTION_KEYS, type ChoiceOptions } from '@solra/contract/planOptions'
 import { refuse } from '../errors.ts'
 import { checkNameChars, checkPresets, cleanMobile, hasBadNameChars, badCharsMessage } from './inputRules.ts'
 import {
-  CHOICE_PRESETS,
-  PREVENTION_PRESETS,
+  CHOICE_OPTIONS,
+  PREVENTION_OPTIONS,
   presetSet,
   type ChoiceMemberName,
   type PreventionKey,
@@ -23,7 +24,7 @@ interface ContactIn {
   relation: string
 }
 
-function checkChoice(list: ChoiceListIn, presets: { field: string; labels: readonly string[] }) {
+function checkChoice(list: ChoiceListIn, presets: ChoiceOptions) {
   checkPresets(list.selects, presetSet(presets), presets.field)
   if (list.customs.some(hasBadNameChars)) throw refuse(badCharsMessage('计划内容'))
 }
@@ -39,13 +40,13 @@ export function checkPlanFields(
     contacts?: ContactIn[]
   },
 ): void {
-  for (const member of Object.keys(CHOICE_PRESETS) as ChoiceMemberName[]) {
+  for (const member of CHOICE_MEMBERS) {
     const list = patch[member]
-    if (list) checkChoice(list, CHOICE_PRESETS[member])
+    if (list) checkChoice(list, CHOICE_OPTIONS[member])
   }
-  for (const key of Object.keys(PREVENTION_PRESETS) as PreventionKey[]) {
+  for (const key of PREVENTION_KEYS) {
     const list = patch.developPrevention?.[key]
-    if (list) checkChoice(list, PREVENTION_PRESETS[key])
+    if (list) checkChoice(list, PREVENTION_OPTIONS[key])
   }
   for (const c of patch.contacts ?? []) {
     checkNameChars(c.name, '联系人姓名')

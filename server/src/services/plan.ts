@@ -1,4 +1,5 @@
-import { PLAN_LIMITS, PREVENTION_KEYS, type ChoiceList, type PlanPatch, type SafetyPlan } from '@solra/contract'
+import { PLAN_LIMITS, type ChoiceList, type PlanPatch, type SafetyPlan } from '@solra/contract'
+import { CHOICE_MEMBERS, PREVENTION_KEYS } from '@solra/contract/planOptions'
 import type { AppContext } from '../context.ts'
 import {
   findPlan,
@@ -20,16 +21,6 @@ import { checkPlanFields } from './fieldRules.ts'
 // replaces exactly the members named in the body and keeps every other member.
 
 const chars = (s: string) => [...s].length
-
-/** The members that are one choice list each (steps 1–3, 5 and 6). */
-export const CHOICE_MEMBERS = [
-  'memoryTrigger',
-  'identifySignals',
-  'analyzeCauseExternal',
-  'analyzeCauseInternal',
-  'alternativeMeasures',
-  'protectionFactors',
-] as const
 
 function cleanEntries(list: string[]): string[] {
   return list.map((text) => {

@@ -1,7 +1,7 @@
 import type { PlanPatch } from '@solra/contract'
 import { expect, it } from 'vitest'
 import { findPlan, savePlanMembers } from '../../src/db/plans.ts'
-import { CHOICE_MEMBERS } from '../../src/services/plan.ts'
+import { CHOICE_MEMBERS } from '@solra/contract/planOptions'
 import type { Queryable } from '../../src/db/types.ts'
 import { deleteUser } from '../../src/db/users.ts'
 import { describeEachDatabase } from '../helpers.ts'

@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { CHOICE_PRESETS, PREVENTION_PRESETS } from '../../src/services/planPresets.ts'
+import { PREVENTION_KEYS, type ChoiceOptions } from '@solra/contract/planOptions'
+import { CHOICE_OPTIONS, PREVENTION_OPTIONS } from '../../src/services/planPresets.ts'
 import { isCityOf, regionCodes } from '../../src/services/regions.ts'
 import { appModule } from '../suites/support.ts'
 
 // The server refuses what its lists do not hold, so they must be the lists the app's screens offer.
 describe('the lists the server checks against', () => {
-  it("are the app's preset options, list by list and in order", async () => {
+  it("are the app's step pages' lists, list by list and in order", async () => {
     const { CHOICE_STEPS, COPING_CATEGORIES } = await appModule('libs/plan/steps.ts')
     const appLists = new Map<string, string[]>()
     for (const step of Object.values(CHOICE_STEPS) as { lists: { member: string; presets: { label: string }[] }[] }[])
@@ -16,16 +17,17 @@ describe('the lists the server checks against', () => {
           list.member,
           list.presets.map((p) => p.label),
         )
-    expect(Object.fromEntries(Object.entries(CHOICE_PRESETS).map(([k, v]) => [k, v.labels]))).toEqual(
-      Object.fromEntries(appLists),
-    )
+    const labels = (options: Record<string, ChoiceOptions>) =>
+      Object.fromEntries(Object.entries(options).map(([k, v]) => [k, v.options.map((o) => o.label)]))
+    expect(labels(CHOICE_OPTIONS)).toEqual(Object.fromEntries(appLists))
     const appCategories = Object.fromEntries(
       (COPING_CATEGORIES as { key: string; presets: { label: string }[] }[]).map((c) => [
         c.key,
         c.presets.map((p) => p.label),
       ]),
     )
-    expect(Object.fromEntries(Object.entries(PREVENTION_PRESETS).map(([k, v]) => [k, v.labels]))).toEqual(appCategories)
+    expect(labels(PREVENTION_OPTIONS)).toEqual(appCategories)
+    expect(Object.keys(appCategories)).toEqual([...PREVENTION_KEYS])
   })
 
   it("are the provinces and cities of the app's region picker", () => {

@@ -1,4 +1,5 @@
 // What the summary page shows of a plan record, section by section.
+import { CHOICE_MEMBERS } from '@solra/contract/planOptions'
 import type { ContactRecord } from '@/libs/types'
 import { choiceTexts } from './choice'
 import { COPING_CATEGORIES } from './steps'
@@ -34,15 +35,6 @@ export function emptySummary(): SummaryState {
   }
 }
 
-const LISTS = [
-  'memoryTrigger',
-  'identifySignals',
-  'analyzeCauseExternal',
-  'analyzeCauseInternal',
-  'alternativeMeasures',
-  'protectionFactors',
-] as const
-
 const categoryKeys = new Set<string>(COPING_CATEGORIES.map((c) => c.key))
 
 /** Step 4's chosen entries as one flat list, categories in the order the record lists them. */
@@ -69,7 +61,7 @@ export function applySummary(prev: SummaryState, record: Record<string, unknown>
   if (record.updateTime !== undefined && record.updateTime !== null && record.updateTime !== '')
     next.updateTime = String(record.updateTime)
   const has = (member: string): boolean => record[member] !== undefined && record[member] !== null
-  for (const member of LISTS) if (has(member)) next[member] = choiceTexts(record[member])
+  for (const member of CHOICE_MEMBERS) if (has(member)) next[member] = choiceTexts(record[member])
   if (has('developPrevention')) next.developPrevention = preventionTexts(record.developPrevention)
   if (has('contacts')) next.contacts = contactsOf(record.contacts)
   return next

@@ -10,7 +10,7 @@ import {
   uniquePhone,
   type TestServer,
 } from '../../../helpers.ts'
-import { CHOICE_MEMBERS } from '../../../../src/services/plan.ts'
+import { CHOICE_MEMBERS } from '@solra/contract/planOptions'
 
 // savePlan checks its token in the statement that saves: the session rules and the body rules hold there as on
 // every endpoint, and saves that meet (of one device, of two devices of one user) keep what each wrote.
