@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { $api } from '@/libs/api'
 import { useShared } from '@/libs/mixin'
-import type { ModalOptions } from '@/components/x-modal'
+import type { ConfirmDeleteOptions } from '@/components/x-modal'
 import type { LifeBoxDay } from './lifebox'
 
 export interface DeleteModeTexts {
@@ -16,7 +16,7 @@ export interface DeleteModeTexts {
 export function useDeleteMode(o: {
   groups: () => LifeBoxDay[]
   texts: DeleteModeTexts
-  modal: { $showModal(options?: ModalOptions): void; $hideModal(): void }
+  modal: { $confirmDelete(options: ConfirmDeleteOptions): void }
   reload: () => void
 }) {
   const shared = useShared()
@@ -49,22 +49,14 @@ export function useDeleteMode(o: {
       shared.showToastLoading(o.texts.none)
       return
     }
-    o.modal.$showModal({
+    o.modal.$confirmDelete({
       content: o.texts.confirm,
-      confirmText: '确认删除',
-      success: async ({ confirm: yes }) => {
-        o.modal.$hideModal()
-        if (!yes) return
+      remove: () => {
         leave()
-        shared.showLoading()
-        try {
-          await $api.deleteLifeBox({ ids })
-        } catch {
-          return // reported by the request client; the list stays as it was
-        }
-        shared.showToastLoading('删除成功', 'success')
-        o.reload()
+        return $api.deleteLifeBox({ ids })
       },
+      // a failed delete leaves the list as it was
+      deleted: () => o.reload(),
     })
   }
 
