@@ -19,15 +19,15 @@ export async function countArticles(db: Db, categoryId: number): Promise<number>
 }
 
 /** One page of a category, newest first (ties by id, so pages never overlap). */
-export function pageOfArticles(db: Db, categoryId: number, pageNo: number, pageSize: number) {
+export function pageOfArticles(db: Db, categoryId: number, limit: number, offset: number) {
   return db
     .selectFrom('articles')
     .select(['id', 'title', 'published_at', 'category_id'])
     .where('category_id', '=', categoryId)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNo - 1) * pageSize)
+    .limit(limit)
+    .offset(offset)
     .execute()
 }
 

@@ -11,6 +11,7 @@ import {
   runningNumber,
 } from '../db/activity.ts'
 import { toDay, toIso } from './time.ts'
+import { pageOf } from './paging.ts'
 
 // Check-ins of the seven guided exercises and the history by day.
 
@@ -59,8 +60,9 @@ export async function checkinHistory(
   pageSize: number,
 ): Promise<{ records: CheckinDay[]; pages: number }> {
   const db = ctx.db.kysely
-  const total = await countAllCheckins(db, user.id)
-  const rows = total > (pageNo - 1) * pageSize ? await checkinPage(db, user.id, pageSize, (pageNo - 1) * pageSize) : []
+  const { rows, pages } = await pageOf(await countAllCheckins(db, user.id), { pageNo, pageSize }, (limit, offset) =>
+    checkinPage(db, user.id, limit, offset),
+  )
   const tz = ctx.config.tzName
   const days: CheckinDay[] = []
   for (const r of rows) {
@@ -74,5 +76,5 @@ export async function checkinHistory(
       time: toIso(r.created_at, tz).slice(11, 16),
     })
   }
-  return { records: days, pages: Math.ceil(total / pageSize) }
+  return { records: days, pages }
 }

@@ -13,6 +13,7 @@ import {
 } from '../db/journal.ts'
 import { hasBadTextChars } from './inputRules.ts'
 import { toIso } from './time.ts'
+import { pageOf } from './paging.ts'
 
 // The journal: free text kept exactly as typed (no trimming, no markup handling: the app renders it as text).
 // Another user's entry is answered exactly like one that does not exist.
@@ -79,7 +80,8 @@ export async function entryList(
   pageSize: number,
 ): Promise<{ records: DailyRecord[]; pages: number }> {
   const db = ctx.db.kysely
-  const total = await countEntries(db, user.id)
-  const rows = total > (pageNo - 1) * pageSize ? await entryPage(db, user.id, pageSize, (pageNo - 1) * pageSize) : []
-  return { records: rows.map((r) => wire(ctx, r)), pages: Math.ceil(total / pageSize) }
+  const { rows, pages } = await pageOf(await countEntries(db, user.id), { pageNo, pageSize }, (limit, offset) =>
+    entryPage(db, user.id, limit, offset),
+  )
+  return { records: rows.map((r) => wire(ctx, r)), pages }
 }

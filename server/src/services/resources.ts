@@ -6,6 +6,7 @@ import type { Database } from '../db/types.ts'
 import * as repo from '../db/resources.ts'
 import { notFound } from '../errors.ts'
 import { toIso } from './time.ts'
+import { pageOf } from './paging.ts'
 
 // the Markdown converter and the sanitiser load only for an import, not at every start (the migrations import this)
 const articleFiles = () => import('./articleFiles.ts')
@@ -20,8 +21,9 @@ export async function articleCategories(ctx: AppContext) {
 
 export async function articlesPage(ctx: AppContext, q: { categoryId: number; pageNo: number; pageSize: number }) {
   const total = await repo.countArticles(ctx.db.kysely, q.categoryId)
-  const pages = Math.ceil(total / q.pageSize)
-  const rows = q.pageNo > pages ? [] : await repo.pageOfArticles(ctx.db.kysely, q.categoryId, q.pageNo, q.pageSize)
+  const { rows, pages } = await pageOf(total, q, (limit, offset) =>
+    repo.pageOfArticles(ctx.db.kysely, q.categoryId, limit, offset),
+  )
   return {
     records: rows.map((r) => ({
       articleId: r.id,

@@ -50,7 +50,8 @@ function headCatcher(limit: number) {
   return { stream, head: () => Buffer.concat(chunks) }
 }
 
-async function readHead(file: string): Promise<Buffer> {
+/** The first bytes of a file, as many as the sniffing of its type reads. */
+export async function readHead(file: string): Promise<Buffer> {
   const fh = await fs.promises.open(file, 'r')
   try {
     const buf = Buffer.alloc(SNIFF_BYTES)

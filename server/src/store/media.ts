@@ -2,23 +2,12 @@ import fs from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { MEDIA_PATH, mediaFileAt } from '../services/media.ts'
-import { SNIFF_BYTES, sniffMedia } from '../services/uploadSniff.ts'
+import { sniffMedia } from '../services/uploadSniff.ts'
 import { accessHook } from '../plugins/access-log.ts'
-import { parseRange } from './index.ts'
+import { parseRange, readHead } from './index.ts'
 
 // The exercise tracks and pictures at /media/<digest>/<name>: an address never changes its content, so it is
 // cached for a year; ranges let the player seek and resume.
-
-async function head(file: string): Promise<Buffer> {
-  const fh = await fs.promises.open(file, 'r')
-  try {
-    const buf = Buffer.alloc(SNIFF_BYTES)
-    const { bytesRead } = await fh.read(buf, 0, SNIFF_BYTES, 0)
-    return buf.subarray(0, bytesRead)
-  } finally {
-    await fh.close()
-  }
-}
 
 export async function mediaRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts
@@ -31,7 +20,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: { ctx: AppContext 
       const file = await mediaFileAt(ctx, req.params.digest, req.params.name)
       const stat = file ? await fs.promises.stat(file).catch(() => null) : null
       if (!file || !stat?.isFile()) return reply.code(404).send({ error: 'Not Found' })
-      const sniffed = sniffMedia(await head(file))
+      const sniffed = sniffMedia(await readHead(file))
       reply.type(sniffed?.type ?? 'application/octet-stream')
       reply.header('cache-control', 'public, max-age=31536000, immutable')
       reply.header('etag', `"${req.params.digest}"`)
