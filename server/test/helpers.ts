@@ -189,8 +189,6 @@ export async function call<T = any>(
   return res.json() as Envelope<T>
 }
 
-let phoneSeq = 0
-/** A number no other test in this process uses. */
 /** A port nothing listens on now, for a server process a test starts. */
 export async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -201,6 +199,8 @@ export async function freePort(): Promise<number> {
   })
 }
 
+let phoneSeq = 0
+/** A number no other test in this process uses. */
 export function uniquePhone(): string {
   phoneSeq += 1
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`

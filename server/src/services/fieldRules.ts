@@ -1,13 +1,15 @@
-import { CHOICE_MEMBERS, PREVENTION_KEYS, type ChoiceOptions } from '@solra/contract/planOptions'
+import {
+  CHOICE_MEMBERS,
+  CHOICE_OPTIONS,
+  PREVENTION_KEYS,
+  PREVENTION_OPTIONS,
+  type ChoiceMemberName,
+  type ChoiceOptions,
+  type PreventionKey,
+} from '@solra/contract/planOptions'
 import { refuse } from '../errors.ts'
 import { checkNameChars, checkPresets, cleanMobile, hasBadNameChars, badCharsMessage } from './inputRules.ts'
-import {
-  CHOICE_OPTIONS,
-  PREVENTION_OPTIONS,
-  presetSet,
-  type ChoiceMemberName,
-  type PreventionKey,
-} from './planPresets.ts'
+import { presetSet } from './planPresets.ts'
 import { checkRegion } from './regions.ts'
 
 // The field rules of each form, as the screens state them, checked on the server for what reaches it some other

@@ -1,9 +1,6 @@
-// The preset labels a choice list accepts in `selects`: the options the app's step pages offer, taken from the
-// one list both sides read (`@solra/contract/planOptions`), as sets made once.
-import { CHOICE_OPTIONS, PREVENTION_OPTIONS, type ChoiceOptions } from '@solra/contract/planOptions'
-
-export { CHOICE_OPTIONS, PREVENTION_OPTIONS }
-export type { ChoiceMemberName, PreventionKey } from '@solra/contract/planOptions'
+// The preset labels a choice list accepts in `selects` (the options of `@solra/contract/planOptions`, the lists the
+// app's step pages offer), as sets made once.
+import type { ChoiceOptions } from '@solra/contract/planOptions'
 
 const sets = new WeakMap<ChoiceOptions, ReadonlySet<string>>()
 

@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PREVENTION_KEYS, type ChoiceOptions } from '@solra/contract/planOptions'
-import { CHOICE_OPTIONS, PREVENTION_OPTIONS } from '../../src/services/planPresets.ts'
+import { CHOICE_OPTIONS, PREVENTION_KEYS, PREVENTION_OPTIONS, type ChoiceOptions } from '@solra/contract/planOptions'
 import { isCityOf, regionCodes } from '../../src/services/regions.ts'
 import { appModule } from '../suites/support.ts'
 

@@ -1,10 +1,9 @@
 // Choice lists of the safety plan: the stored form ({selects, customs}) and the on-screen entries, both ways.
+import type { PlanOption } from '@solra/contract/planOptions'
 import type { ChoiceList } from '@/libs/types'
 
-export interface PresetOption {
-  label: string
-  description?: string
-}
+/** A preset of a choice list, as the lists the server checks against hold it. */
+export type PresetOption = PlanOption
 
 /** One card of a choice list on screen. */
 export interface ChoiceEntry {
