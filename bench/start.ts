@@ -6,17 +6,24 @@ import { freePort, line, median, root } from './lib.ts'
 
 // How long `npm start` takes until `/` answers, on a data folder that has been started once (the usual restart:
 // the app built, the server compiled, the database migrated). A bare Fastify server started by node answers the
-// same question for reference. Starts run one after the other; the median and the range are printed.
+// same question for reference, once by node and once by `npm start` in a package of its own (what npm alone costs
+// on this machine: no server started by npm answers sooner). Starts run one after the other; the median and the
+// range are printed.
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 7)
 const TARGET_MS = 300
 
 /** Milliseconds from spawning the command to the first 200 answer of GET / on its port. */
-async function timeToFirstAnswer(command: string, args: string[], env: Record<string, string>): Promise<number> {
+async function timeToFirstAnswer(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  cwd = root,
+): Promise<number> {
   const port = await freePort()
   const started = performance.now()
   // a process group of its own: npm does not pass a SIGTERM on to the server it started, so the group is stopped
   const child = spawn(command, args, {
-    cwd: root,
+    cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
@@ -53,17 +60,24 @@ export default async function startBench() {
     `import Fastify from ${JSON.stringify(path.join(root, 'node_modules/fastify/fastify.js'))};\n` +
       `const app = Fastify();\napp.get('/', async () => 'ok');\nawait app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });\n`,
   )
+  fs.writeFileSync(
+    path.join(bareDir, 'package.json'),
+    JSON.stringify({ name: 'bare', private: true, scripts: { start: 'node bare.mjs' } }),
+  )
   const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn' }
   try {
     // the first start builds what is stale and migrates the new database; it is not one of the measured starts
     const first = await timeToFirstAnswer('npm', ['start'], env)
     const starts: number[] = []
     const bares: number[] = []
+    const npmBares: number[] = []
     for (let i = 0; i < RUNS; i++) {
       starts.push(await timeToFirstAnswer('npm', ['start'], env))
       bares.push(await timeToFirstAnswer(process.execPath, [bare], {}))
+      npmBares.push(await timeToFirstAnswer('npm', ['start'], {}, bareDir))
     }
     const ms = (x: number) => `${Math.round(x)}`
+    const range = (xs: number[]) => `${ms(median(xs))} ms [${ms(Math.min(...xs))}–${ms(Math.max(...xs))}]`
     const s = median(starts)
     console.log(`\nstart (${RUNS} starts each, one after the other)`)
     line(
@@ -72,9 +86,8 @@ export default async function startBench() {
       `< ${TARGET_MS} [${ms(Math.min(...starts))}–${ms(Math.max(...starts))}]`,
       s < TARGET_MS,
     )
-    console.log(
-      `  bare Fastify by node, no npm: ${ms(median(bares))} ms [${ms(Math.min(...bares))}–${ms(Math.max(...bares))}]; first start on a new database (builds what is stale): ${ms(first)} ms`,
-    )
+    console.log(`  bare Fastify by node, no npm: ${range(bares)}; the same by npm start: ${range(npmBares)}`)
+    console.log(`  first start on a new database (builds what is stale): ${ms(first)} ms`)
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
     fs.rmSync(bareDir, { recursive: true, force: true })
