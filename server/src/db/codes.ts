@@ -75,3 +75,8 @@ export async function deleteCodesOf(db: Queryable, phone: string, userId: number
     .where((eb) => eb.or([eb('phone', '=', phone), eb('user_id', '=', userId)]))
     .execute()
 }
+
+/** Deletes every code sent to a number (the number an account has just left). */
+export async function deleteCodesSentTo(db: Queryable, phone: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute()
+}

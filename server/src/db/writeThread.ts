@@ -13,6 +13,8 @@ const db = new SQLite(workerData.file, { fileMustExist: true });
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
+// as on the main connection: what a save replaces is overwritten, not left readable in the file's free space
+db.pragma('secure_delete = ON');
 db.pragma('wal_autocheckpoint = ' + workerData.checkpointPages);
 const texts = [];
 const statements = [];

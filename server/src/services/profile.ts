@@ -1,6 +1,7 @@
 import type { UserRecord, UserUpdate } from '@solra/contract'
 import type { AppContext } from '../context.ts'
 import type { Queryable, User, UserUpdate as UserRowUpdate } from '../db/types.ts'
+import { deleteCodesSentTo } from '../db/codes.ts'
 import { findUserByPhone, updateUser } from '../db/users.ts'
 import { MSG, refuse } from '../errors.ts'
 import { consumeCode, checkPhone, type CodeDeps } from './codes.ts'
@@ -115,10 +116,15 @@ export async function changePhone(
   const phone = checkPhone(phoneNumber)
   await assertPhoneFree(db, phone, user.id)
   await consumeCode(db, deps, { phone, purpose: 'phone', code: verifyCode, userId: user.id })
-  try {
-    await updateUser(db, user.id, { phone, updated_at: deps.clock.now() })
-  } catch {
-    // the unique index caught a number taken between the check and the write
-    throw refuse('该手机号已被其他账号使用')
-  }
+  await db.transaction().execute(async (trx) => {
+    try {
+      await updateUser(trx, user.id, { phone, updated_at: deps.clock.now() })
+    } catch {
+      // the unique index caught a number taken between the check and the write
+      throw refuse('该手机号已被其他账号使用')
+    }
+    // the codes sent to the old number go with it: nothing else ties them to the account, so its deletion could
+    // not find them later
+    await deleteCodesSentTo(trx, user.phone)
+  })
 }

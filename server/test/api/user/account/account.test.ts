@@ -389,6 +389,24 @@ describeEachDb('account deletion', (t) => {
     const back = await signIn(t(), gone.phoneNumber)
     expect(back).toMatchObject({ newUser: true, nickname: '' })
   })
+
+  it('leaves no code of a number the account used before a phone change', async () => {
+    const first = uniquePhone()
+    const user = await signIn(t(), first, { register: true })
+    const next = uniquePhone()
+    await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: next }, user.token)
+    const changed = await call(
+      t(),
+      '/user/account/updatePhone',
+      { phoneNumber: next, verifyCode: lastCode(t(), next) },
+      user.token,
+    )
+    expect(changed.statusCode).toBe(200)
+    expect((await call(t(), '/user/account/deleteAccount', {}, user.token)).statusCode).toBe(200)
+    const db = t().ctx.db.kysely
+    const left = await db.selectFrom('sms_codes').select('phone').where('phone', 'in', [first, next]).execute()
+    expect(left).toEqual([])
+  })
 })
 
 async function listUserTables(t: () => { ctx: { db: { kysely: any } } }): Promise<string[]> {
@@ -418,6 +436,36 @@ describe('secrets at rest', () => {
       expect(bytes.includes(Buffer.from(user.token))).toBe(false)
       expect(bytes.includes(Buffer.from(unusedCode))).toBe(false)
       expect(bytes.includes(Buffer.from(phone))).toBe(true) // the check itself can see plain text
+    } finally {
+      fs.rmSync(s.dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('the SQLite file keeps no readable trace of a replaced plan or of a deleted account', async () => {
+    const { startTestServer } = await import('../../../helpers.ts')
+    const s = await startTestServer('sqlite')
+    try {
+      const mark = (what: string) => `${what}-${Math.random().toString(36).slice(2)}`
+      const replaced = mark('replaced')
+      const deleted = mark('deleted')
+      const kept = mark('kept')
+      const save = (token: string, ...customs: string[]) =>
+        call(s, '/user/plan/savePlan', { memoryTrigger: { selects: [], customs } }, token)
+      const gone = await signIn(s)
+      const stays = await signIn(s)
+      // a long text replaced by a short one: the new row fits in part of the old one's space, and the rest of it
+      // (where the mark is) would keep the old bytes unless they are overwritten
+      expect((await save(gone.token, replaced, ...Array(8).fill('。'.repeat(90)))).statusCode).toBe(200)
+      expect((await save(gone.token, deleted)).statusCode).toBe(200)
+      expect((await save(stays.token, kept)).statusCode).toBe(200)
+      expect((await call(s, '/user/account/deleteAccount', {}, gone.token)).statusCode).toBe(200)
+      await s.ctx.db.close()
+      const bytes = Buffer.concat(
+        [s.sqliteFile!, `${s.sqliteFile}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)),
+      )
+      expect(bytes.includes(Buffer.from(replaced))).toBe(false)
+      expect(bytes.includes(Buffer.from(deleted))).toBe(false)
+      expect(bytes.includes(Buffer.from(kept))).toBe(true) // the check itself can see plain text
     } finally {
       fs.rmSync(s.dataDir, { recursive: true, force: true })
     }
