@@ -92,6 +92,8 @@ export function signStoreToken(
 
 export interface StoreGrant {
   userId: number
+  /** when the account was made: an account made later under the same id holds no grant of the one before */
+  accountCreatedAt: number
   prefix: string
   maxBytes: number
 }
@@ -118,7 +120,18 @@ export async function verifyStoreToken(
   if (!Number.isInteger(p.u) || typeof p.e !== 'number' || p.e <= ctx.clock.now()) return null
   const user = await findUserById(db, p.u)
   if (!user || user.created_at !== p.c) return null
-  return { userId: p.u, prefix: ownerPrefix(ctx, p.u), maxBytes: Math.min(p.m, maxUploadBytes(ctx.config)) }
+  return {
+    userId: p.u,
+    accountCreatedAt: p.c,
+    prefix: ownerPrefix(ctx, p.u),
+    maxBytes: Math.min(p.m, maxUploadBytes(ctx.config)),
+  }
+}
+
+/** Whether the account a grant was given to still exists (an upload takes a while; the account may go meanwhile). */
+export async function grantedAccountStands(db: Queryable, grant: StoreGrant): Promise<boolean> {
+  const user = await findUserById(db, grant.userId)
+  return user?.created_at === grant.accountCreatedAt
 }
 
 // ---- where files live ----

@@ -13,6 +13,7 @@ import {
   NAME_RE,
   storedFilePath,
   verifyStoreToken,
+  grantedAccountStands,
   type StoreGrant,
 } from '../services/upload.ts'
 import { declaredFileBytes, drainLimit, FIELDS_FIRST } from './gate.ts'
@@ -204,6 +205,13 @@ export async function storeRoutes(app: FastifyInstance, opts: { ctx: AppContext 
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal(409, '文件已存在')
       throw err
+    }
+    // an account deleted while its file came in may have had its folder removed before the link made it again: so
+    // the account is looked at once more with the file in place (a deletion after this look removes the file itself)
+    if (!(await grantedAccountStands(ctx.db.kysely, grant))) {
+      await fs.promises.rm(path.join(dir, name), { force: true })
+      await fs.promises.rmdir(dir).catch(() => {})
+      throw new Refusal(401, '上传凭证无效或已过期')
     }
     return `${grant.prefix}/${name}`
   }

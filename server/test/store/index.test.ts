@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { parseRange } from '../../src/store/index.ts'
 import { advance, call, describeEachDb, signIn, type TestServer } from '../helpers.ts'
@@ -339,6 +340,38 @@ describeEachDb('built-in object store', (t) => {
     for (const key of keys) expect((await t().app.inject({ method: 'GET', url: `/files/${key}` })).statusCode).toBe(404)
     expect(fs.existsSync(path.join(t().dataDir, 'files', keys[0].split('/')[0]))).toBe(false)
     expect((await t().app.inject({ method: 'GET', url: `/files/${keptKey}` })).statusCode).toBe(200)
+  })
+
+  it('keeps nothing of an upload whose account is deleted while the file comes in', async () => {
+    const gone = await signIn(t(), undefined, { register: true })
+    const cred = await credential(t(), gone.token)
+    const key = newKey()
+    const { payload, headers } = form([
+      { name: 'token', value: cred.token },
+      { name: 'key', value: key },
+      { name: 'file', value: PNG, filename: key, type: 'image/png' },
+    ])
+    // the form up to the middle of the file, then nothing until the account is gone
+    const cut = payload.indexOf(PNG) + 20
+    let finish!: () => void
+    const held = new Promise<void>((resolve) => (finish = resolve))
+    const body = Readable.from(
+      (async function* () {
+        yield payload.subarray(0, cut)
+        await held
+        yield payload.subarray(cut)
+      })(),
+    )
+    const answer = t().app.inject({ method: 'POST', url: '/upload', payload: body, headers })
+    // the token has been taken once the file's scratch copy is being written
+    const incoming = path.join(t().dataDir, 'files', '.incoming')
+    for (let i = 0; i < 200 && fs.readdirSync(incoming).length === 0; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(fs.readdirSync(incoming).length).toBe(1)
+    expect((await call(t(), '/user/account/deleteAccount', {}, gone.token)).statusCode).toBe(200)
+    finish()
+    const res = await answer
+    expect(res.statusCode).toBe(401)
+    expect(storedFiles(t()).filter((f) => f.endsWith(key))).toEqual([])
   })
 })
 
