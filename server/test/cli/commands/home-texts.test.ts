@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, expect, it, vi } from 'vitest'
 import command from '../../../src/cli/commands/home-texts.ts'
 import { call, describeEachDb, signIn, uniquePhone } from '../../helpers.ts'
 
@@ -11,6 +11,7 @@ const file = (name: string, text: string) => {
   fs.writeFileSync(p, text)
   return p
 }
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
 describeEachDb('home texts command', (t) => {
   afterEach(() => vi.restoreAllMocks())
