@@ -1,7 +1,7 @@
 // Crisis help in the browser against the real server: the help entry on every screen and its sheet, the
 // resources screen (also with the server down), risk answers that lead to help, the app after one visit
 // without network, and a tour that never leaves the server's origin.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import {
   callApi,
   expect,
@@ -104,6 +104,129 @@ test.describe('the help entry', () => {
     await expect(contact).toBeVisible()
     await contact.click()
     expect(await calls(page)).toEqual(['tel:13800000001'])
+  })
+})
+
+test.describe('help under a blocking loading toast', () => {
+  const MY = 'pages/tabber/my/my'
+
+  /**
+   * On the 我的 tab, taps 自评量表 with its request held back, so the screen's loading toast stays up and blocks
+   * taps; `release` lets the request through.
+   */
+  async function waitOnScales(page: Page, user: UserRecord) {
+    await openHome(page, user)
+    await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+    const my = pageFrame(page, MY)
+    await expect(my).toBeVisible()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/spa/user/home/openTest', async (route) => {
+      await held
+      await route.continue()
+    })
+    await my.getByRole('button', { name: '自评量表' }).click()
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    await expect(page.locator('body')).toHaveClass(/van-toast--unclickable/)
+    return { my, release }
+  }
+
+  /** Whether a tap at the middle of the element lands in it: it is drawn on top there and takes taps. */
+  async function reachable(page: Page, target: Locator) {
+    await target.scrollIntoViewIfNeeded()
+    const box = (await target.boundingBox())!
+    return target.evaluate(
+      (el, [x, y]) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && el.contains(hit)
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+  }
+
+  /** The screen under the toast takes no tap: 个人资料 opens nothing. */
+  async function stillBlocked(page: Page, my: Locator) {
+    const box = (await my.getByRole('button', { name: '个人资料' }).boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(400)
+    await expect(pageFrame(page, 'pages/my/info/info')).toHaveCount(0)
+    await expect(my).toBeVisible()
+  }
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`at ${size.width}×${size.height} the sheet stands over the toast: its rows call, 关闭 and its overlay close it, and the screen stays blocked until its request ends`, async ({
+      page,
+      phone,
+    }) => {
+      await page.setViewportSize(size)
+      await catchCalls(page)
+      const user = await registeredUser(phone)
+      expect((await callApi('/user/plan/savePlan', { contacts: [MOM] }, user.token)).statusCode).toBe(200)
+      const { my, release } = await waitOnScales(page, user)
+      const entry = my.getByRole('button', { name: '求助', exact: true })
+      const s = sheet(page)
+
+      await entry.click()
+      await expect(s).toBeVisible()
+      await page.waitForTimeout(400) // the sheet's slide-in
+      await page.screenshot({ path: test.info().outputPath('help-over-loading.png') })
+      // a sheet taller than the screen scrolls under the finger (here the wheel)
+      if (await s.evaluate((el) => el.scrollHeight > el.clientHeight)) {
+        const box = (await s.boundingBox())!
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+        await page.mouse.wheel(0, 300)
+        await expect.poll(() => s.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+      }
+      const hotline = s.getByRole('button', { name: '拨打全国心理援助热线 12356' })
+      const contact = s.getByRole('button', { name: '拨打妈妈 13800000001' })
+      const close = s.getByRole('button', { name: '关闭' })
+      for (const n of ['12355', '12356', '120'])
+        expect(await reachable(page, s.getByRole('button', { name: new RegExp(` ${n}$`) }))).toBe(true)
+      for (const b of [contact, close]) expect(await reachable(page, b)).toBe(true)
+      await hotline.click()
+      await contact.click()
+      expect(await calls(page)).toEqual(['tel:12356', 'tel:13800000001'])
+      await close.click()
+      await expect(s).toBeHidden()
+      await expect(page.locator('.van-toast--loading')).toBeVisible()
+
+      // a tap on the overlay above the sheet closes it too
+      await entry.click()
+      await expect(s).toBeVisible()
+      await page.waitForTimeout(400)
+      await page.mouse.click(size.width / 2, 30)
+      await expect(s).toBeHidden()
+
+      await stillBlocked(page, my)
+      // the request goes through: the toast ends and the screen goes on to the scale list
+      release()
+      await expect(pageFrame(page, 'pages/my/list/list')).toBeVisible()
+      await expect(page.locator('body')).not.toHaveClass(/van-toast--unclickable/)
+      await expect(page.locator('.van-toast--loading')).toBeHidden()
+    })
+  }
+
+  test('the built-in hotlines, while the sheet’s code is still on its way, call and close', async ({ page, phone }) => {
+    await catchCalls(page)
+    // the sheet's code never arrives
+    await page.route(/\/assets\/x-help-sheet-[^/]*\.js$/, () => undefined)
+    const user = await registeredUser(phone)
+    const { my, release } = await waitOnScales(page, user)
+    await my.getByRole('button', { name: '求助', exact: true }).click()
+    const fallback = page.getByRole('dialog', { name: '求助热线' })
+    await expect(fallback).toBeVisible()
+    const line = fallback.getByRole('button', { name: /^12356/ })
+    expect(await reachable(page, line)).toBe(true)
+    await line.click()
+    expect(await calls(page)).toEqual(['tel:12356'])
+    await fallback.getByRole('button', { name: '关闭' }).click()
+    await expect(fallback).toBeHidden()
+    await stillBlocked(page, my)
+    release()
+    await expect(pageFrame(page, 'pages/my/list/list')).toBeVisible()
   })
 })
 

@@ -1,5 +1,9 @@
 // Toasts, the loading toast, the modal dialog and the action sheet. Vant keeps a single toast instance,
 // so a new toast replaces the one on screen.
+//
+// A toast that blocks touches (mask, and every loading toast) puts Vant's van-toast--unclickable on <body>, which
+// turns taps off everywhere. Crisis help must still work then: a layer with the class solra-unblocked, and all
+// that is in it, keeps taking taps (feedback.css); the help sheet and its fallback carry it.
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import './feedback.css'
@@ -17,6 +21,14 @@ export interface ToastOptions {
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
+/**
+ * Toasts are drawn in the phone column (#app, where the help sheet is) at one fixed height instead of Vant's
+ * ever-growing count on <body>, which put them over the whole column, help sheet included: above every page's
+ * dialogs and sheets (a page's layer stands at 2000) and the first frame (3000), under the help sheet and its
+ * fallback (3200), so a toast never hides a hotline.
+ */
+const TOAST_LAYER = { teleport: '#app', zIndex: 3100 } as const
+
 export function showToast(o: ToastOptions): void {
   const icon = o.icon ?? 'success'
   vantToast({
@@ -27,12 +39,13 @@ export function showToast(o: ToastOptions): void {
     // A short message stays on one line; long ones wrap inside the toast.
     wordBreak: 'break-word',
     className: 'solra-toast',
+    ...TOAST_LAYER,
   })
 }
 
 /** The loading toast: stays until hidden or replaced, and blocks touches. */
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
-  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0 })
+  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0, ...TOAST_LAYER })
 }
 
 export function hideToast(): void {
