@@ -272,6 +272,51 @@ test.describe('My tab and personal info', () => {
     await expect.poll(async () => (await record(user.token)).data.nickname).toBe('晴天')
   })
 
+  for (const { how, message } of [
+    { how: 'offline', message: 'Network error' },
+    { how: 'refused by the server', message: '服务器开小差了，请稍后再试' },
+  ]) {
+    test(`a nickname change ${how} never says 修改成功; the page keeps it to be saved again`, async ({
+      page,
+      phone,
+      context,
+    }) => {
+      const user = await registeredUser(phone)
+      const { info } = await openInfo(page, user)
+      await info.getByRole('button', { name: /昵称/ }).click()
+      const frame = pageFrame(page, NICKNAME)
+      const field = frame.getByPlaceholder('请输入昵称')
+      await expect(field).toHaveValue(user.nickname)
+      if (how === 'offline') {
+        await context.setOffline(true)
+        await toastShows(page, 'Network error') // the app's own notice of the lost network
+      } else {
+        await page.route('**/spa/user/account/updateInformation', (route) =>
+          route.fulfill({ json: { statusCode: 500, statusMsg: message, data: null } }),
+        )
+      }
+      await field.fill('雨后')
+      await frame.getByRole('button', { name: '保存' }).click()
+      await expect(toast(page)).toContainText(message)
+      await page.waitForTimeout(1500)
+      await expect(page.getByText('修改成功')).toHaveCount(0)
+      await expect(frame).toBeVisible()
+      await expect(field).toHaveValue('雨后')
+      // nowhere does the unsaved name show as the user's
+      await expect(info.getByRole('button', { name: /昵称/, includeHidden: true })).toContainText(user.nickname)
+      expect((await record(user.token)).data.nickname).toBe(user.nickname)
+
+      if (how === 'offline') await context.setOffline(false)
+      else await page.unroute('**/spa/user/account/updateInformation')
+      await expect(toast(page)).toBeHidden({ timeout: 5000 })
+      await frame.getByRole('button', { name: '保存' }).click()
+      await expect(toast(page)).toContainText('修改成功')
+      await expect(info).toBeVisible()
+      await expect(info.getByRole('button', { name: /昵称/ })).toContainText('雨后')
+      expect((await record(user.token)).data.nickname).toBe('雨后')
+    })
+  }
+
   test('the phone number is changed with a code sent to the new number', async ({ page, phone }) => {
     const user = await registeredUser(phone)
     const newPhone = uniquePhone(test.info())

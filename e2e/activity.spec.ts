@@ -291,6 +291,65 @@ test.describe('safety activities', () => {
     expect(await page.evaluate(() => (window as unknown as { __xss: number }).__xss)).toBe(0)
   })
 
+  // an empty field on the edit screen looks like a new entry: saving it would replace the stored text
+  for (const outcome of ['fails', 'is slow'] as const) {
+    test(`an entry whose text ${outcome} to load cannot be typed over or saved until it shows`, async ({
+      page,
+      phone,
+    }) => {
+      const user = await registeredUser(phone)
+      const stored = '昨晚睡得不好，但和朋友聊了聊'
+      const created = await callApi<{ recordId: number }>(
+        '/user/activity/saveDailyRecord',
+        { recordId: '', recordContent: stored },
+        user.token,
+      )
+      const id = created.data.recordId
+      let release = () => {}
+      const held = new Promise<void>((done) => (release = done))
+      await page.route(
+        '**/spa/user/activity/dailyRecordDetails',
+        async (route) => {
+          if (outcome === 'fails') return route.abort('internetdisconnected')
+          await held
+          await route.continue()
+        },
+        { times: 1 },
+      )
+      const saves: unknown[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/spa/user/activity/saveDailyRecord')) saves.push(r.postDataJSON())
+      })
+
+      await openSignedIn(page, user, { storage: GUIDE_DONE })
+      await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
+      await openRoute(page, `pages/activity/journal/add?recordId=${id}`)
+      const edit = pageFrame(page, 'pages/activity/journal/add')
+      const area = edit.getByRole('textbox', { name: '日记内容' })
+      const save = edit.getByRole('button', { name: '保存' })
+      await expect(edit.getByText('写日记')).toBeVisible()
+      await expect(area).toHaveCount(0)
+      await expect(edit.getByText(outcome === 'fails' ? '这篇日记没有加载出来' : '加载中...')).toBeVisible()
+      await expect(save).toBeDisabled()
+      await save.click({ force: true })
+
+      if (outcome === 'fails') await edit.getByRole('button', { name: '重新加载' }).click()
+      else release()
+      await expect(area).toHaveValue(stored)
+      await area.press('End')
+      await area.pressSequentially('，后来好多了')
+      await save.click()
+      await expect(page.getByText('保存成功')).toBeVisible()
+      expect(saves).toEqual([{ recordId: String(id), recordContent: stored + '，后来好多了' }])
+      const list = await callApi<{ records: { recordContent: string }[] }>(
+        '/user/activity/dailyRecordList',
+        { pageNo: 1, pageSize: 30 },
+        user.token,
+      )
+      expect(list.data.records.map((r) => r.recordContent)).toEqual([stored + '，后来好多了'])
+    })
+  }
+
   test("the check-in history from the My tab shows the day's check-ins", async ({ page, phone }) => {
     const user = await registeredUser(phone)
     for (const m of [1, 1, 7])

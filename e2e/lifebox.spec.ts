@@ -388,6 +388,109 @@ test.describe('life box', () => {
     expect(await items(user, 1)).toEqual([])
   })
 
+  test('photos from the list: a save refused among three is said, and the two saved are kept', async ({
+    page,
+    phone,
+  }) => {
+    const user = await registeredUser(phone)
+    const hub = await openHub(page, user)
+    await hub.getByRole('button', { name: /照片/ }).click()
+    const list = pageFrame(page, PHOTOS)
+    await expect(list.getByText('什么都没有~~')).toBeVisible()
+    // the first picture's save is refused; the last one's goes through, and so does the middle one
+    let saves = 0
+    await page.route('**/spa/user/activity/saveLifeBox', (route) =>
+      ++saves === 1
+        ? route.fulfill({ json: { statusCode: 500, statusMsg: '服务器开小差了，请稍后再试', data: null } })
+        : route.continue(),
+    )
+    await pickFiles(page, () => list.getByRole('button', { name: '去上传' }).click(), [
+      photoFile('one.jpg'),
+      photoFile('two.jpg'),
+      photoFile('three.jpg'),
+    ])
+    await expect(page.getByText('有 1 张照片没有保存成功，请重试')).toBeVisible()
+    await expect(list.locator('.media-grid__tile')).toHaveCount(2)
+    expect(saves).toBe(3)
+    expect(await items(user, 2)).toHaveLength(2)
+  })
+
+  // an empty field on the edit screen looks like a new text: saving it would replace the stored one
+  for (const outcome of ['fails', 'is slow'] as const) {
+    test(`a text that ${outcome} to load cannot be typed over or saved until it shows`, async ({ page, phone }) => {
+      const user = await registeredUser(phone)
+      const stored = '妈妈说：你一直都很勇敢。'
+      await callApi('/user/activity/saveLifeBox', { mediaType: 1, id: '', content: stored }, user.token)
+      const [item] = await items(user, 1)
+      let release = () => {}
+      const held = new Promise<void>((done) => (release = done))
+      await page.route(
+        '**/spa/user/activity/lifeBoxDetails',
+        async (route) => {
+          if (outcome === 'fails') return route.abort('internetdisconnected')
+          await held
+          await route.continue()
+        },
+        { times: 1 },
+      )
+      const saves: unknown[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/spa/user/activity/saveLifeBox')) saves.push(r.postDataJSON())
+      })
+
+      await openHub(page, user)
+      await openRoute(page, `${ADD_TEXT}?id=${item.id}`)
+      const edit = pageFrame(page, ADD_TEXT)
+      await expect(edit.locator('.x-navbar')).toContainText('编辑文字')
+      const area = edit.getByRole('textbox', { name: '文字内容' })
+      const save = edit.getByRole('button', { name: '保存' })
+      await expect(area).toHaveCount(0)
+      await expect(edit.getByText(outcome === 'fails' ? '这段文字没有加载出来' : '加载中...')).toBeVisible()
+      if (outcome === 'fails') await shot(page, '18-text-load-failed')
+      await expect(save).toBeDisabled()
+      await save.click({ force: true })
+
+      if (outcome === 'fails') await edit.getByRole('button', { name: '重新加载' }).click()
+      else release()
+      await expect(area).toHaveValue(stored)
+      await area.press('End')
+      await area.pressSequentially('我记得。')
+      await save.click()
+      await expect(page.getByText('保存成功')).toBeVisible()
+      expect(saves).toEqual([{ mediaType: 1, id: String(item.id), content: stored + '我记得。' }])
+      expect((await items(user, 1)).map((i) => i.content)).toEqual([stored + '我记得。'])
+    })
+  }
+
+  test('a slow save of a new text stores it once, however often 保存 is tapped', async ({ page, phone }) => {
+    const user = await registeredUser(phone)
+    await openHub(page, user)
+    await openRoute(page, ADD_TEXT)
+    const add = pageFrame(page, ADD_TEXT)
+    await expect(add.locator('.x-navbar')).toContainText('添加文字')
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    const saves: unknown[] = []
+    await page.route('**/spa/user/activity/saveLifeBox', async (route) => {
+      saves.push(route.request().postDataJSON())
+      await held
+      await route.continue()
+    })
+    await add.getByRole('textbox', { name: '文字内容' }).fill('今天也撑过来了。')
+    // the loading mask gives up long before the request does; the test moves the clock past it
+    await page.clock.install()
+    await add.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => saves.length).toBe(1)
+    await page.clock.fastForward(31_000)
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await add.getByRole('button', { name: '保存' }).click()
+    await page.waitForTimeout(300)
+    release()
+    await expect(page.getByText('保存成功')).toBeVisible()
+    expect(saves).toHaveLength(1)
+    expect((await items(user, 1)).map((i) => i.content)).toEqual(['今天也撑过来了。'])
+  })
+
   test('an upload that cannot go through says why, and the message stays readable', async ({ page, phone }) => {
     const user = await registeredUser(phone)
     const hub = await openHub(page, user)
