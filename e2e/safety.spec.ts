@@ -435,4 +435,78 @@ test.describe('safety plan', () => {
     await page.unroute('**/spa/user/plan/savePlan')
     await next(page, s5, step(6))
   })
+
+  test('a plan that could not be loaded is never saved over, and "重新加载" brings it back', async ({
+    page,
+    phone,
+  }) => {
+    test.setTimeout(90_000)
+    const user = await registeredUser(phone)
+    const seeded = {
+      memoryTrigger: { selects: ['学业压力过大'], customs: ['考试前夜'] },
+      contacts: [
+        { name: '妈妈', phone: '13800000001', relation: '母亲' },
+        { name: '李老师', phone: '13800000002', relation: '班主任' },
+      ],
+    }
+    expect((await callApi('/user/plan/savePlan', seeded, user.token)).statusCode).toBe(200)
+    const saves: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/spa/user/plan/savePlan')) saves.push(r.postDataJSON())
+    })
+    await openHome(page, user)
+    await page.route('**/spa/user/plan/getPlan', (route) =>
+      route.fulfill({ json: { statusCode: 500, statusMsg: '服务器开小差了，请稍后再试', data: null } }),
+    )
+    const notice = (frame: Locator) => frame.getByRole('alert').filter({ hasText: '安全计划没有加载出来' })
+
+    // A choice step offers nothing to change, and its step save sends nothing.
+    await openRoute(page, step(1))
+    const s1 = pageFrame(page, step(1))
+    await expect(notice(s1)).toBeVisible()
+    await expect(s1.getByRole('button', { name: '求助' })).toBeVisible()
+    await expect(s1.getByRole('checkbox')).toHaveCount(0)
+    await expect(s1.getByPlaceholder('点击加号新增一项')).toHaveCount(0)
+    await s1.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '安全计划还没有加载出来，请先点击重新加载')
+
+    // Step 5: no contact can be added, moved or saved; the hospitals, kept apart, still work.
+    await openRoute(page, step(5))
+    const s5 = pageFrame(page, step(5))
+    await expect(notice(s5)).toBeVisible()
+    await expect(s5.locator('.s5-contact')).toHaveCount(0)
+    await expect(s5.getByRole('button', { name: '添加' })).toHaveCount(1)
+    await s5.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '安全计划还没有加载出来，请先点击重新加载')
+    await page.waitForTimeout(500)
+    expect(saves).toEqual([])
+    expect(await plan(user.token)).toMatchObject(seeded)
+
+    // The server answers again: the stored contacts come back and a new one joins them.
+    await page.unroute('**/spa/user/plan/getPlan')
+    await s5.getByRole('button', { name: '重新加载' }).click()
+    await expect(s5.locator('.s5-contact__name')).toHaveText(['妈妈', '李老师'])
+    await expect(notice(s5)).toHaveCount(0)
+    const contactBox = page.getByRole('dialog', { name: '添加紧急联系人' })
+    await s5.getByRole('button', { name: '添加' }).first().click()
+    await contactBox.getByPlaceholder('请输入联系人姓名').fill('小林')
+    await contactBox.getByPlaceholder('请输入联系人电话').fill('13900000009')
+    await contactBox.getByPlaceholder('请输入与联系人关系').fill('同学')
+    await contactBox.getByRole('button', { name: '保存' }).click()
+    await expect(s5.locator('.s5-contact__name')).toHaveText(['妈妈', '李老师', '小林'])
+    await expect
+      .poll(async () => (await plan(user.token)).contacts)
+      .toEqual([...seeded.contacts, { name: '小林', phone: '13900000009', relation: '同学' }])
+
+    // Back on step 1, still waiting: its own "重新加载" shows the stored choices, and an added entry joins them.
+    await s5.getByRole('img', { name: '返回' }).click()
+    await expect(notice(s1)).toBeVisible()
+    await s1.getByRole('button', { name: '重新加载' }).click()
+    await expect(card(s1, '学业压力过大')).toHaveAttribute('aria-checked', 'true')
+    await expect(card(s1, '考试前夜')).toHaveAttribute('aria-checked', 'true')
+    await addEntry(s1, '和朋友吵架')
+    await expect
+      .poll(async () => (await plan(user.token)).memoryTrigger)
+      .toEqual({ selects: ['学业压力过大'], customs: ['考试前夜', '和朋友吵架'] })
+  })
 })
