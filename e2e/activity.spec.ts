@@ -331,7 +331,8 @@ test.describe('safety activities', () => {
       await expect(area).toHaveCount(0)
       await expect(edit.getByText(outcome === 'fails' ? '这篇日记没有加载出来' : '加载中...')).toBeVisible()
       await expect(save).toBeDisabled()
-      await save.click({ force: true })
+      // straight to the button's handler: a forced tap at its place could land elsewhere while the page slides in
+      await save.dispatchEvent('click')
 
       if (outcome === 'fails') await edit.getByRole('button', { name: '重新加载' }).click()
       else release()

@@ -448,7 +448,8 @@ test.describe('life box', () => {
       await expect(edit.getByText(outcome === 'fails' ? '这段文字没有加载出来' : '加载中...')).toBeVisible()
       if (outcome === 'fails') await shot(page, '18-text-load-failed')
       await expect(save).toBeDisabled()
-      await save.click({ force: true })
+      // straight to the button's handler: a forced tap at its place could land elsewhere while the page slides in
+      await save.dispatchEvent('click')
 
       if (outcome === 'fails') await edit.getByRole('button', { name: '重新加载' }).click()
       else release()
