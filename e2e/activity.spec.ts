@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test'
 import {
   callApi,
   expect,
+  holdApi,
   GUIDE_DONE,
   openRoute,
   openSignedIn,
@@ -306,16 +307,11 @@ test.describe('safety activities', () => {
       )
       const id = created.data.recordId
       let release = () => {}
-      const held = new Promise<void>((done) => (release = done))
-      await page.route(
-        '**/spa/user/activity/dailyRecordDetails',
-        async (route) => {
-          if (outcome === 'fails') return route.abort('internetdisconnected')
-          await held
-          await route.continue()
-        },
-        { times: 1 },
-      )
+      if (outcome === 'fails')
+        await page.route('**/spa/user/activity/dailyRecordDetails', (route) => route.abort('internetdisconnected'), {
+          times: 1,
+        })
+      else ({ release } = await holdApi(page, '/user/activity/dailyRecordDetails', { times: 1 }))
       const saves: unknown[] = []
       page.on('request', (r) => {
         if (r.url().endsWith('/spa/user/activity/saveDailyRecord')) saves.push(r.postDataJSON())

@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import {
   callApi,
   expect,
+  holdApi,
   GUIDE_DONE,
   openRoute,
   openSignedIn,
@@ -119,12 +120,7 @@ test.describe('help under a blocking loading toast', () => {
     await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
     const my = pageFrame(page, MY)
     await expect(my).toBeVisible()
-    let release: () => void = () => undefined
-    const held = new Promise<void>((done) => (release = done))
-    await page.route('**/spa/user/home/openTest', async (route) => {
-      await held
-      await route.continue()
-    })
+    const { release } = await holdApi(page, '/user/home/openTest')
     await my.getByRole('button', { name: '自评量表' }).click()
     await expect(page.locator('.van-toast--loading')).toBeVisible()
     await expect(page.locator('body')).toHaveClass(/van-toast--unclickable/)

@@ -297,3 +297,27 @@ export async function openRoute(page: Page, url: string): Promise<void> {
     '#/' + url.replace(/^\/+/, ''),
   )
 }
+
+/**
+ * Requests to an API path (the first `times` of them, or all) wait until `release()`, as on a slow network;
+ * `bodies` holds what each of them sent.
+ */
+export async function holdApi(
+  page: Page,
+  path: string,
+  options: { times?: number } = {},
+): Promise<{ release: () => void; bodies: unknown[] }> {
+  let release = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  const bodies: unknown[] = []
+  await page.route(
+    `**/spa${path}`,
+    async (route) => {
+      bodies.push(route.request().postDataJSON())
+      await held
+      await route.continue()
+    },
+    options,
+  )
+  return { release, bodies }
+}

@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test'
 import {
   callApi,
   expect,
+  holdApi,
   GUIDE_DONE,
   openRoute,
   openSignedIn,
@@ -423,16 +424,11 @@ test.describe('life box', () => {
       await callApi('/user/activity/saveLifeBox', { mediaType: 1, id: '', content: stored }, user.token)
       const [item] = await items(user, 1)
       let release = () => {}
-      const held = new Promise<void>((done) => (release = done))
-      await page.route(
-        '**/spa/user/activity/lifeBoxDetails',
-        async (route) => {
-          if (outcome === 'fails') return route.abort('internetdisconnected')
-          await held
-          await route.continue()
-        },
-        { times: 1 },
-      )
+      if (outcome === 'fails')
+        await page.route('**/spa/user/activity/lifeBoxDetails', (route) => route.abort('internetdisconnected'), {
+          times: 1,
+        })
+      else ({ release } = await holdApi(page, '/user/activity/lifeBoxDetails', { times: 1 }))
       const saves: unknown[] = []
       page.on('request', (r) => {
         if (r.url().endsWith('/spa/user/activity/saveLifeBox')) saves.push(r.postDataJSON())
@@ -469,14 +465,7 @@ test.describe('life box', () => {
     await openRoute(page, ADD_TEXT)
     const add = pageFrame(page, ADD_TEXT)
     await expect(add.locator('.x-navbar')).toContainText('添加文字')
-    let release = () => {}
-    const held = new Promise<void>((done) => (release = done))
-    const saves: unknown[] = []
-    await page.route('**/spa/user/activity/saveLifeBox', async (route) => {
-      saves.push(route.request().postDataJSON())
-      await held
-      await route.continue()
-    })
+    const { release, bodies: saves } = await holdApi(page, '/user/activity/saveLifeBox')
     await add.getByRole('textbox', { name: '文字内容' }).fill('今天也撑过来了。')
     // the loading mask gives up long before the request does; the test moves the clock past it
     await page.clock.install()

@@ -1,0 +1,1 @@
+export { default as xLoadFailed, default } from './x-load-failed.vue'
