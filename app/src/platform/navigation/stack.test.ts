@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PageStack } from './stack'
@@ -224,6 +224,9 @@ describe('page host and page events', () => {
     wrapper.unmount()
     stack.entries.splice(0, stack.entries.length)
   })
+  // Vant's tab bar measures itself again up to 300 ms after it mounts, on timers of its own: the test page must
+  // still be there when they fire
+  afterAll(() => new Promise<void>((done) => setTimeout(done, 350)))
 
   it('loads a page once with its options, then shows it, then it is ready', async () => {
     await start()
