@@ -143,6 +143,29 @@ test.describe('safety activities', () => {
     await expect(island.locator('.control-box__time').first()).toHaveText('00:00')
   })
 
+  test('an exercise left before its track list came leaves the player and the screen below alone', async ({
+    page,
+    phone,
+  }) => {
+    const user = await registeredUser(phone)
+    await openAt(page, user, HUB, HINTS_SEEN)
+    const { release, bodies } = await holdApi(page, '/user/activity/media', { times: 1 })
+    await pageFrame(page, HUB).getByRole('button', { name: '内在安全岛' }).click()
+    await expect(pageFrame(page, 'pages/player/play3/play')).toBeVisible()
+    await expect.poll(() => bodies.length).toBe(1)
+    await page.goBack()
+    await expect(pageFrame(page, HUB)).toBeVisible()
+    release()
+    await page.waitForTimeout(1000)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(page.locator('body')).not.toHaveClass(/van-toast--unclickable/)
+    // the hub takes taps: the next exercise opens with its own track
+    await pageFrame(page, HUB).getByRole('button', { name: '保险箱技术' }).click()
+    const safeBox = pageFrame(page, 'pages/player/play4/play')
+    await expect(safeBox.getByRole('button', { name: '播放' })).toBeVisible()
+    await expect(safeBox.locator('.control-box__time').nth(1)).not.toHaveText('00:00')
+  })
+
   test('mindful breathing checks in once when its track plays to the end, not again on a replay of the same track', async ({
     page,
     phone,

@@ -66,6 +66,7 @@ export function useTrackList(mediaType: number, handlers: { onEnded?: () => void
   const images = computed(() => (entry.value?.image.length ? entry.value.image : [defaultAvatar]))
   const current = computed(() => tracks.value.indexOf(audio.currentSrc))
   let loadingShown = false
+  let left = false
 
   const load = (i: number) => {
     const src = tracks.value[i]
@@ -79,6 +80,9 @@ export function useTrackList(mediaType: number, handlers: { onEnded?: () => void
     } catch {
       return // reported by the request client
     }
+    // a screen left before its list came (a slow network) loads nothing on the shared player and raises no
+    // indicator over the screen below
+    if (left) return
     const mine = list.find((m) => m.mediaType === mediaType)
     if (!mine || mine.audio.length === 0) {
       showToastLoading(NO_AUDIO)
@@ -113,6 +117,7 @@ export function useTrackList(mediaType: number, handlers: { onEnded?: () => void
 
   // a screen left while its track is still loading takes its indicator along, not the player
   onUnload(() => {
+    left = true
     if (loadingShown) hideLoading()
   })
 
