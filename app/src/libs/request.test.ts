@@ -411,3 +411,43 @@ describe('answers kept for offline reading', () => {
     expect(relaunch).not.toHaveBeenCalled()
   })
 })
+
+describe('an answer that comes after its sign-in ended', () => {
+  const PLAN = { contacts: [{ name: '妈妈', phone: '13800000000', relation: '家人' }] }
+
+  /** fetch answers only when the test says so, with the envelope given. */
+  function heldFetch() {
+    let answer!: (body: unknown) => void
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((done) => {
+            answer = (body) => done(new Response(JSON.stringify(body), { status: 200 }))
+          }),
+      ),
+    )
+    return (body: unknown) => answer(body)
+  }
+
+  it.each([
+    ['a plan, kept for offline reading', { statusCode: 200, statusMsg: 'ok', data: PLAN }],
+    ['a refusal of the ended session', { statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null }],
+  ])('is dropped unseen: %s reaches neither the next user nor their session', async (_name, body) => {
+    const store = signedInStore()
+    const answer = heldFetch()
+    const late = track($api.getPlan())
+    await vi.advanceTimersByTimeAsync(0)
+    store.SET_LOGOUT()
+    store.SET_LOGIN({ token: 'tok-next', nickname: '小林', newUser: false })
+    vi.mocked(showToast).mockClear()
+    vi.mocked(relaunch).mockClear()
+    answer(body)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(late()).toEqual({ state: 'rejected', reason: undefined })
+    expect(showToast).not.toHaveBeenCalled()
+    expect(relaunch).not.toHaveBeenCalled()
+    expect(store.token).toBe('tok-next')
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('offline'))).toEqual([])
+  })
+})

@@ -139,16 +139,20 @@ export async function post<T = unknown>(path: string, data: object = {}, options
     platform: getSystemInfo().osName.toLowerCase(),
   }
   // Read the token now, so a sign-in takes effect on the very next request.
-  if (options.custom?.auth && s.token) headers.token = s.token
+  const sentToken = options.custom?.auth ? s.token : ''
+  if (sentToken) headers.token = sentToken
 
   let res: Response
   let text: string
   try {
     ;({ res, text } = await send(path, body, headers))
   } catch (e) {
+    if (sessionEnded(s, options, sentToken)) return Promise.reject()
     const aborted = (e as { name?: unknown } | null)?.name === 'AbortError'
     return failed<T>(s, path, options, { errMsg: aborted ? 'request:fail timeout' : 'request:fail ' + String(e) })
   }
+
+  if (sessionEnded(s, options, sentToken)) return Promise.reject()
 
   let parsed: unknown = undefined
   let jsonOk = true
@@ -166,6 +170,15 @@ export async function post<T = unknown>(path: string, data: object = {}, options
     return failed<T>(s, path, options, { errMsg: 'request:fail invalid json', statusCode: res.status, data: text })
   }
   return onEnvelope<T>(s, isPlainObject(parsed) ? (parsed as Envelope<T>) : {}, options, path)
+}
+
+/**
+ * Whether the sign-in a token call went out under has ended while it was under way (signed out, or someone else
+ * signed in). Its answer belongs to that sign-in and is dropped unseen: nothing of it may reach the next user (an
+ * offline copy, a user record, a sign-out of their own session).
+ */
+function sessionEnded(s: MainStore, options: RequestOptions, sentToken: string): boolean {
+  return options.custom?.auth === true && s.token !== sentToken
 }
 
 function failed<T>(s: MainStore, path: string, options: RequestOptions, failure: RequestFailure): Promise<T> {
