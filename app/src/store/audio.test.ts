@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AudioPlayer } from '@/platform/audio'
 import { showToast } from '@/platform/feedback'
@@ -189,6 +190,31 @@ describe('audio store', () => {
     expect([s.pause, p.paused]).toEqual([false, false])
     s.commit('pause')
     expect([s.pause, p.paused]).toEqual([true, true])
+  })
+})
+
+describe('the end of a sign-in', () => {
+  it.each([
+    ['signing out', (main: ReturnType<typeof useMainStore>) => main.SET_LOGOUT()],
+    ['someone else signing in', (main: ReturnType<typeof useMainStore>) => main.SET_LOGIN({ token: 'tok-next' })],
+  ])('%s stops the playing track and unloads it', async (_name, end) => {
+    setActivePinia(createPinia())
+    const main = useMainStore()
+    main.SET_LOGIN({ token: 'tok-first' })
+    const s = useAudioStore()
+    s.INIT()
+    const p = created[created.length - 1]
+    s.load(A)
+    p.fire('canplay')
+    s.commit('play')
+    expect(p.paused).toBe(false)
+    end(main)
+    await nextTick()
+    expect([p.paused, p.src]).toEqual([true, ''])
+    expect(s).toMatchObject({ currentSrc: '', pause: true, resove: false, duration: null, currentTime: null })
+    // a track loaded afterwards plays as any other
+    s.load(B)
+    expect(p.src).toBe(B)
   })
 })
 

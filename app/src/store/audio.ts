@@ -7,7 +7,7 @@
 // actions (`INIT()`, `PLAY()`); `check` and `pause` are state fields, so those two mutations go through commit.
 //
 // The display rules every player screen uses (percentage, dotStyle, timeDate) are written once, below.
-import { markRaw } from 'vue'
+import { markRaw, watch } from 'vue'
 import { defineStore } from 'pinia'
 import { createAudio, type AudioPlayer } from '@/platform/audio'
 import { showToast } from '@/platform/feedback'
@@ -137,6 +137,18 @@ export const useAudioStore = defineStore('audio', {
     play(): void {
       this.commit('play')
     },
+    /** Stops the player and forgets its track, as before anything was loaded. */
+    unload(): void {
+      this.audio?.pause()
+      if (this.audio) this.audio.src = ''
+      this.pause = true
+      this.resove = false
+      this.check = false
+      this.checkOut = false
+      this.currentSrc = ''
+      this.currentTime = null
+      this.duration = null
+    },
 
     // ---- actions ----
     dispatch(name: AudioAction): void {
@@ -145,6 +157,15 @@ export const useAudioStore = defineStore('audio', {
         if (this.audio) return
         this.commit('init')
         this.commit('on')
+        // a track belongs to the sign-in that loaded it (a life-box clip is the user's own): the end of that
+        // sign-in (signing out, or someone else signing in) stops and unloads it
+        const main = useMainStore()
+        watch(
+          () => main.token,
+          (_now, before) => {
+            if (before) this.unload()
+          },
+        )
         return
       }
       // the play/pause toggle decides by the player's own paused flag, not by what the screens show

@@ -62,7 +62,7 @@ describe('main store', () => {
     expect(restart().token).toBe('tk-2')
   })
 
-  it('signs out twice in a row: signed out, keys gone, sign-in screen each time, other state kept', () => {
+  it("signs out twice in a row: signed out, keys gone, sign-in screen each time, the user's report and upload credential gone", () => {
     const store = restart()
     store.login(record)
     store.getQiniuToken({ channel: 'QN', address: 'https://f', token: 'q' })
@@ -76,8 +76,8 @@ describe('main store', () => {
     expect(store.userInfo).toEqual({})
     expect(localStorage.getItem('tarnwell-app')).toBeNull()
     expect(localStorage.getItem('userInfo')).toBeNull()
-    expect(store.qiniuTokenState).toMatchObject({ channel: 'QN' })
-    expect(store.reviewData).toEqual({ month: 3 })
+    expect(store.qiniuTokenState).toBe('')
+    expect(store.reviewData).toEqual({})
     expect(restart().hasLogin).toBe(false)
   })
 

@@ -88,8 +88,11 @@ export const useMainStore = defineStore('main', {
       relaunch(to(ROUTE.login))
       removeStorageSync(USER_INFO_KEY)
       removeStorageSync(config.TOKENNAME)
-      // the plan and contacts kept for offline reading belong to this sign-in only
+      // the plan and contacts kept for offline reading belong to this sign-in only, and so do the month's report
+      // and the upload credential: the next user on this phone must not see the one or upload with the other
       clearCopies()
+      this.reviewData = {}
+      this.qiniuTokenState = ''
     },
     CHECK_NET_STATS(value: boolean) {
       this.hasNet = value
