@@ -1,6 +1,7 @@
 // The endpoint catalogue: one function per server endpoint. Screens call these and never build a path.
 // Every function sends the token when one is stored, except `phone` and `loginCode` (sign-in itself).
 import type { AnswerOf, BodyOf, Contract, EndpointName } from '@solra/contract'
+import { SIGN_IN_CHECK } from './offlineCopies'
 import { download, post } from './request'
 import type { Envelope, RequestOptions } from './types'
 
@@ -39,7 +40,7 @@ export const $api = {
   loginCode: open<'loginCode'>('/user/account/loginCode'),
   phone: open<'phone'>('/user/login/phone'),
   // kept on the device (while signed in) so the plan and contacts open offline, gate included
-  checkTokenStatus: kept(authed<'checkTokenStatus'>('/user/account/checkTokenStatus')),
+  checkTokenStatus: kept(authed<'checkTokenStatus'>(SIGN_IN_CHECK)),
   updateInformation: authed<'updateInformation'>('/user/account/updateInformation'),
   updatePhoneVerifyCode: authed<'updatePhoneVerifyCode'>('/user/account/updatePhoneVerifyCode'),
   updatePhone: authed<'updatePhone'>('/user/account/updatePhone'),

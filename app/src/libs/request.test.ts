@@ -402,6 +402,15 @@ describe('answers kept for offline reading', () => {
     await expect($api.getPlan()).rejects.toBeDefined()
   })
 
+  it('the kept sign-in check answers the record as the user last changed it, not as it was kept', async () => {
+    const store = signedInStore()
+    const http = installFakeHttp(() => ok(USER))
+    await $api.checkTokenStatus()
+    store.updateUserInfo({ ...USER, nickname: '新名字' })
+    http.answer(() => ({ fail: new TypeError('Failed to fetch') }))
+    expect(await $api.checkTokenStatus()).toMatchObject({ nickname: '新名字', token: TOKEN })
+  })
+
   it('a quiet call fails without a toast and without signing out', async () => {
     signedInStore()
     installFakeHttp(() => env(301, '登录已失效，请重新登录'))

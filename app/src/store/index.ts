@@ -10,7 +10,7 @@ import { showToast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigation'
 import { ROUTE, to } from '@/routes'
 import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
-import { clearCopies } from '@/libs/offlineCopies'
+import { clearCopies, refreshCopy, SIGN_IN_CHECK } from '@/libs/offlineCopies'
 
 export const USER_INFO_KEY = 'userInfo'
 
@@ -80,6 +80,8 @@ export const useMainStore = defineStore('main', {
       setStorageSync(config.TOKENNAME, record.token)
       // Persisted exactly as received (without the avatar default).
       setStorageSync(USER_INFO_KEY, JSON.stringify(record))
+      // the sign-in check kept for offline use answers this record from now on, not the one before an edit
+      refreshCopy(SIGN_IN_CHECK, record)
     },
     SET_LOGOUT() {
       this.hasLogin = false
