@@ -179,11 +179,16 @@ test.describe('nearby hospitals tab', () => {
         browserContextId: targetInfo.browserContextId,
       })
     })
-    const dialog = page.getByRole('dialog')
-    await expect(dialog).toContainText('温馨提示')
+    const dialog = page.getByRole('dialog').filter({ hasText: '温馨提示' })
     await expect(dialog).toContainText(
       '如您同意提供位置信息，我们将能够为您提供基于位置的个性化服务，例如显示附近的医院或路线导航功能。',
     )
+    // 求助 stays one tap away while the notice waits for an answer, and the notice is still there after it
+    await tab.getByRole('button', { name: '求助', exact: true }).click()
+    const help = page.getByRole('dialog', { name: '需要帮助吗？' })
+    await expect(help).toBeVisible()
+    await help.getByRole('button', { name: '关闭' }).click()
+    await expect(help).toBeHidden()
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
     await expect(tab.getByText('加载失败，点击重试')).toBeVisible()

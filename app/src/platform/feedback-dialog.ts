@@ -1,6 +1,6 @@
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
-import type { ModalOptions, ModalResult } from './feedback'
+import { DIALOG_LAYER, type ModalOptions, type ModalResult } from './feedback'
 
 export async function openDialog(o: ModalOptions): Promise<ModalResult> {
   const showCancel = o.showCancel ?? true
@@ -13,6 +13,7 @@ export async function openDialog(o: ModalOptions): Promise<ModalResult> {
       confirmButtonText: o.confirmText || '确定',
       confirmButtonColor: 'var(--accent)',
       cancelButtonColor: 'var(--text-secondary)',
+      ...DIALOG_LAYER,
     })
     return { confirm: true, cancel: false }
   } catch {

@@ -1,6 +1,7 @@
 import { h, render } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import { DIALOG_LAYER } from './feedback'
 
 /** Renders one action sheet inside the app's column; resolves with the tapped index, rejects on dismissal. */
 export function openActionSheet(items: string[]): Promise<{ tapIndex: number }> {
@@ -17,6 +18,7 @@ export function openActionSheet(items: string[]): Promise<{ tapIndex: number }> 
           cancelText: '取消',
           closeOnClickAction: true,
           closeOnPopstate: true,
+          zIndex: DIALOG_LAYER.zIndex,
           onSelect: (_: unknown, index: number) => {
             result = index
           },

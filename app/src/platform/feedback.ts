@@ -29,6 +29,13 @@ const toastType = { success: 'success', error: 'fail', loading: 'loading', none:
  */
 const TOAST_LAYER = { teleport: '#app', zIndex: 3100 } as const
 
+/**
+ * The platform's dialog and action sheet, in the phone column too, at one fixed height: over every page's own
+ * layer (2000) and under the help entry (2100), so that 求助 stays one tap away while a dialog waits for an
+ * answer (Vant's own count on <body> would put a dialog over the whole column).
+ */
+export const DIALOG_LAYER = { teleport: '#app', zIndex: 2050 } as const
+
 export function showToast(o: ToastOptions): void {
   const icon = o.icon ?? 'success'
   vantToast({
