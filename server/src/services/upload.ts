@@ -118,14 +118,13 @@ export async function verifyStoreToken(
     return null
   }
   if (!Number.isInteger(p.u) || typeof p.e !== 'number' || p.e <= ctx.clock.now()) return null
-  const user = await findUserById(db, p.u)
-  if (!user || user.created_at !== p.c) return null
-  return {
+  const grant: StoreGrant = {
     userId: p.u,
     accountCreatedAt: p.c,
     prefix: ownerPrefix(ctx, p.u),
     maxBytes: Math.min(p.m, maxUploadBytes(ctx.config)),
   }
+  return (await grantedAccountStands(db, grant)) ? grant : null
 }
 
 /** Whether the account a grant was given to still exists (an upload takes a while; the account may go meanwhile). */
