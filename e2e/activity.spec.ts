@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import {
   callApi,
+  editOnceLoaded,
   expect,
   holdApi,
   GUIDE_DONE,
@@ -344,22 +345,15 @@ test.describe('safety activities', () => {
       await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
       await openRoute(page, `pages/activity/journal/add?recordId=${id}`)
       const edit = pageFrame(page, 'pages/activity/journal/add')
-      const area = edit.getByRole('textbox', { name: '日记内容' })
-      const save = edit.getByRole('button', { name: '保存' })
       await expect(edit.getByText('写日记')).toBeVisible()
-      await expect(area).toHaveCount(0)
-      await expect(edit.getByText(outcome === 'fails' ? '这篇日记没有加载出来' : '加载中...')).toBeVisible()
-      await expect(save).toBeDisabled()
-      // straight to the button's handler: a forced tap at its place could land elsewhere while the page slides in
-      await save.dispatchEvent('click')
-
-      if (outcome === 'fails') await edit.getByRole('button', { name: '重新加载' }).click()
-      else release()
-      await expect(area).toHaveValue(stored)
-      await area.press('End')
-      await area.pressSequentially('，后来好多了')
-      await save.click()
-      await expect(page.getByText('保存成功')).toBeVisible()
+      await editOnceLoaded(page, edit, {
+        area: edit.getByRole('textbox', { name: '日记内容' }),
+        outcome,
+        failedText: '这篇日记没有加载出来',
+        release,
+        stored,
+        typed: '，后来好多了',
+      })
       expect(saves).toEqual([{ recordId: String(id), recordContent: stored + '，后来好多了' }])
       const list = await callApi<{ records: { recordContent: string }[] }>(
         '/user/activity/dailyRecordList',

@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: the real server on a temporary data folder and a free port (one per
 // worker), a fresh phone number per test, SMS codes read from the server's log, users signed in through the API,
 // and the app opened with a stored sign-in.
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -320,4 +320,40 @@ export async function holdApi(
     options,
   )
   return { release, bodies }
+}
+
+/**
+ * An edit screen whose stored entry is slow or failed to load: no text box and a dead 保存 until it is there
+ * ("重新加载" after a failure, or `release` of the held load); then the stored text shows and `typed` is added to
+ * it and saved.
+ */
+export async function editOnceLoaded(
+  page: Page,
+  edit: Locator,
+  o: {
+    area: Locator
+    outcome: 'fails' | 'is slow'
+    failedText: string
+    release: () => void
+    stored: string
+    typed: string
+    /** called once the failed state is on screen */
+    onFailed?: () => Promise<void>
+  },
+): Promise<void> {
+  const save = edit.getByRole('button', { name: '保存' })
+  await expect(o.area).toHaveCount(0)
+  await expect(edit.getByText(o.outcome === 'fails' ? o.failedText : '加载中...')).toBeVisible()
+  if (o.outcome === 'fails') await o.onFailed?.()
+  await expect(save).toBeDisabled()
+  // straight to the button's handler: a forced tap at its place could land elsewhere while the page slides in
+  await save.dispatchEvent('click')
+
+  if (o.outcome === 'fails') await edit.getByRole('button', { name: '重新加载' }).click()
+  else o.release()
+  await expect(o.area).toHaveValue(o.stored)
+  await o.area.press('End')
+  await o.area.pressSequentially(o.typed)
+  await save.click()
+  await expect(page.getByText('保存成功')).toBeVisible()
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import {
   callApi,
+  editOnceLoaded,
   expect,
   holdApi,
   GUIDE_DONE,
@@ -438,22 +439,15 @@ test.describe('life box', () => {
       await openRoute(page, `${ADD_TEXT}?id=${item.id}`)
       const edit = pageFrame(page, ADD_TEXT)
       await expect(edit.locator('.x-navbar')).toContainText('编辑文字')
-      const area = edit.getByRole('textbox', { name: '文字内容' })
-      const save = edit.getByRole('button', { name: '保存' })
-      await expect(area).toHaveCount(0)
-      await expect(edit.getByText(outcome === 'fails' ? '这段文字没有加载出来' : '加载中...')).toBeVisible()
-      if (outcome === 'fails') await shot(page, '18-text-load-failed')
-      await expect(save).toBeDisabled()
-      // straight to the button's handler: a forced tap at its place could land elsewhere while the page slides in
-      await save.dispatchEvent('click')
-
-      if (outcome === 'fails') await edit.getByRole('button', { name: '重新加载' }).click()
-      else release()
-      await expect(area).toHaveValue(stored)
-      await area.press('End')
-      await area.pressSequentially('我记得。')
-      await save.click()
-      await expect(page.getByText('保存成功')).toBeVisible()
+      await editOnceLoaded(page, edit, {
+        area: edit.getByRole('textbox', { name: '文字内容' }),
+        outcome,
+        failedText: '这段文字没有加载出来',
+        release,
+        stored,
+        typed: '我记得。',
+        onFailed: () => shot(page, '18-text-load-failed'),
+      })
       expect(saves).toEqual([{ mediaType: 1, id: String(item.id), content: stored + '我记得。' }])
       expect((await items(user, 1)).map((i) => i.content)).toEqual([stored + '我记得。'])
     })
