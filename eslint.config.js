@@ -112,7 +112,7 @@ export default tseslint.config(
   layer(
     ['server/src/services/**'],
     [
-      { group: ['**/plugins/**', '**/api/**'], message: 'Services do not import the HTTP layer.' },
+      { group: ['**/http/**'], message: 'Services do not import the HTTP layer.' },
       { group: ['better-sqlite3'], message: 'Database specifics live in db/.' },
     ],
   ),
@@ -121,7 +121,7 @@ export default tseslint.config(
     ['server/src/db/*.ts'],
     [
       {
-        group: ['**/plugins/**', '**/api/**', '**/services/**'],
+        group: ['**/http/**', '**/services/**'],
         message: 'The data layer does not import the layers above it.',
       },
     ],

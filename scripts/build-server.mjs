@@ -23,7 +23,7 @@ const STAMP = '.build.json'
 
 // left out of server.cjs, loaded from node_modules when asked: the native SQLite driver; Fastify's inject() (tests
 // only) and its validator and serialiser compilers, which the server loads itself on the first request that needs
-// them (plugins/lazy-validators.ts). The PostgreSQL driver is never in it: the server requires it when such a
+// them (http/plugins/lazy-validators.ts). The PostgreSQL driver is never in it: the server requires it when such a
 // database is opened (db/index.ts).
 const EXTERNAL = [
   'better-sqlite3',
@@ -87,20 +87,25 @@ function walk(dir) {
  * The server's own modules in the one file: each module's folder (import.meta.dirname) is still the folder it
  * has in the sources, under the build, so the paths it makes from it hold, and import.meta.url is the file's
  * address (a CommonJS file has no import.meta); the list of endpoint modules
- * (api/bundled.ts) is written out, since a bundle has no folder of endpoint files to read.
+ * (http/routes/bundled.ts) is written out, since a bundle has no folder of endpoint files to read.
  */
 function ownModules(files) {
   const endpoints = files
-    .filter((f) => f.startsWith(path.join(src, 'api', 'user') + path.sep) && f.endsWith('.ts'))
+    .filter((f) => f.startsWith(path.join(src, 'http', 'routes', 'user') + path.sep) && f.endsWith('.ts'))
     .sort()
-    .map((f) => path.relative(path.join(src, 'api'), f).split(path.sep).join('/'))
+    .map((f) =>
+      path
+        .relative(path.join(src, 'http', 'routes'), f)
+        .split(path.sep)
+        .join('/'),
+    )
   return {
     name: 'solra-own-modules',
     setup(build) {
       build.onLoad({ filter: /\.ts$/ }, (args) => {
         if (!args.path.startsWith(src + path.sep)) return undefined
         let text = fs.readFileSync(args.path, 'utf8')
-        if (args.path === path.join(src, 'api', 'bundled.ts'))
+        if (args.path === path.join(src, 'http', 'routes', 'bundled.ts'))
           text =
             endpoints.map((file, i) => `import * as e${i} from './${file}'`).join('\n') +
             `\nexport const bundledEndpoints = [${endpoints.map((file, i) => `[${JSON.stringify(file)}, e${i}]`).join(', ')}]\n`

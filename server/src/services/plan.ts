@@ -103,7 +103,7 @@ export const planForToken = (db: Queryable, deps: Pick<AppContext, 'clock' | 'co
 /**
  * The save screen's token check, which saves the body's members for the user behind the token: on PostgreSQL the
  * check and the save are one statement, elsewhere the save follows the check. A body the rules refuse is refused
- * before the token is checked: the token hook then tells a stranger to sign in instead (see plugins/auth.ts).
+ * before the token is checked: the token hook then tells a stranger to sign in instead (see http/plugins/auth.ts).
  */
 export function saveForToken(
   db: Queryable,

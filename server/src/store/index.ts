@@ -19,7 +19,7 @@ import {
 import { declaredFileBytes, drainLimit, FIELDS_FIRST } from './gate.ts'
 import { declaredTypeAllowed, SNIFF_BYTES, sniffMedia } from '../services/uploadSniff.ts'
 import { findExecutable, parseSnapshot, videoSnapshot } from '../services/uploadSnapshot.ts'
-import { accessHook } from '../plugins/access-log.ts'
+import { accessHook } from '../http/plugins/access-log.ts'
 
 // The built-in object store. It speaks the little of Qiniu's form upload that the app uses (POST /upload with
 // `token`, `key` and `file`, answering {"key"}) and serves what it stored under /files/<key>.

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { contract, NOT_BUILT } from '@solra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadEndpoints, type LoadedEndpoint } from '../../src/api/index.ts'
+import { loadEndpoints, type LoadedEndpoint } from '../../src/http/routes/index.ts'
 import { startTestServer } from '../helpers.ts'
 
 // The contract, the endpoint files and the routes served agree: every entry is served or marked as not built,

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { EndpointDef } from '@solra/contract'
 import type { TSchema } from '@sinclair/typebox'
-import { loadEndpoints } from '../../src/api/index.ts'
+import { loadEndpoints } from '../../src/http/routes/index.ts'
 import type { TestServer } from '../helpers.ts'
 
 export interface Served {

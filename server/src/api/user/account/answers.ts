@@ -1,7 +1,0 @@
-import { account } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { lastScore } from '../../../services/scales.ts'
-
-export default route(account.answers, async ({ ctx, user, body }) => ({
-  score: await lastScore(ctx.db.kysely, user, body.answerType),
-}))

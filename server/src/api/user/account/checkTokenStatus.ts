@@ -1,7 +1,0 @@
-import { account } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { userRecordJson } from '../../../services/profile.ts'
-
-export default route(account.checkTokenStatus, async ({ ctx, user, token }) =>
-  userRecordJson(user, token, ctx.config.tzName),
-)

@@ -1,8 +1,0 @@
-import { account } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { issueCode } from '../../../services/codes.ts'
-
-export default route(account.loginCode, async ({ ctx, body, req }) => {
-  await issueCode(ctx.db.kysely, ctx, { phone: body.phoneNumber, purpose: 'login', clientIp: req.ip })
-  return null
-})

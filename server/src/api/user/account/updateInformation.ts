@@ -1,8 +1,0 @@
-import { account } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { updateInformation } from '../../../services/profile.ts'
-
-export default route(account.updateInformation, async ({ ctx, user, body }) => {
-  await updateInformation(ctx.db.kysely, ctx, user, body)
-  return null
-})

@@ -1,8 +1,0 @@
-import { account } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { changePhone } from '../../../services/profile.ts'
-
-export default route(account.updatePhone, async ({ ctx, user, body }) => {
-  await changePhone(ctx.db.kysely, ctx, user, body.phoneNumber, body.verifyCode)
-  return null
-})

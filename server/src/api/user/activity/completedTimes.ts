@@ -1,5 +1,0 @@
-import { activity } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { completedTimes } from '../../../services/activity.ts'
-
-export default route(activity.completedTimes, async ({ ctx, user, body }) => completedTimes(ctx, user, body.mediaType))

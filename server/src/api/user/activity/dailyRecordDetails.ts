@@ -1,5 +1,0 @@
-import { activity } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { entryDetails } from '../../../services/journal.ts'
-
-export default route(activity.dailyRecordDetails, async ({ ctx, user, body }) => entryDetails(ctx, user, body.recordId))

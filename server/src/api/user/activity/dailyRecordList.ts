@@ -1,7 +1,0 @@
-import { activity } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { entryList } from '../../../services/journal.ts'
-
-export default route(activity.dailyRecordList, async ({ ctx, user, body }) =>
-  entryList(ctx, user, body.pageNo, body.pageSize),
-)

@@ -1,8 +1,0 @@
-import { lifeBox } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { deleteLifeBox } from '../../../services/lifebox.ts'
-
-export default route(lifeBox.deleteLifeBox, async ({ ctx, user, body }) => {
-  await deleteLifeBox(ctx, user, body)
-  return null
-})

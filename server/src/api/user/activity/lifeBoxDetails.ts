@@ -1,5 +1,0 @@
-import { lifeBox } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { lifeBoxItem } from '../../../services/lifebox.ts'
-
-export default route(lifeBox.lifeBoxDetails, async ({ ctx, user, body }) => lifeBoxItem(ctx, user, Number(body.id)))

@@ -1,8 +1,0 @@
-import { activity } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { recordCheckin } from '../../../services/activity.ts'
-
-export default route(activity.record, async ({ ctx, user, body }) => {
-  await recordCheckin(ctx, user, body.mediaType)
-  return null
-})

@@ -1,7 +1,0 @@
-import { activity } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { checkinHistory } from '../../../services/activity.ts'
-
-export default route(activity.records, async ({ ctx, user, body }) =>
-  checkinHistory(ctx, user, body.pageNo, body.pageSize),
-)

@@ -1,9 +1,0 @@
-import { activity } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { saveEntry } from '../../../services/journal.ts'
-
-export default route(
-  activity.saveDailyRecord,
-  async ({ ctx, user, body }) => saveEntry(ctx, user, body.recordId, body.recordContent),
-  { texts: ['recordContent'] },
-)

@@ -1,5 +1,0 @@
-import { home } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { homeTexts } from '../../../services/home.ts'
-
-export default route(home.getHomeText, async ({ ctx }) => ({ homeTexts: await homeTexts(ctx.db.kysely) }))

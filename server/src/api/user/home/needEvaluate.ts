@@ -1,5 +1,0 @@
-import { home } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { needEvaluate } from '../../../services/rating.ts'
-
-export default route(home.needEvaluate, async ({ ctx, user }) => needEvaluate(ctx.db.kysely, ctx, user))

@@ -1,5 +1,0 @@
-import { home } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { needTest } from '../../../services/scales.ts'
-
-export default route(home.needTest, async ({ ctx, user }) => needTest(ctx.db.kysely, ctx, user))

@@ -1,7 +1,0 @@
-import { account } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { signInWithCode } from '../../../services/sessions.ts'
-
-export default route(account.phone, ({ ctx, body }) =>
-  signInWithCode(ctx.db.kysely, ctx, body.phoneNumber, body.verifyCode),
-)

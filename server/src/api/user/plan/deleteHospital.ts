@@ -1,8 +1,0 @@
-import { plan } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { deleteHospital } from '../../../services/ownHospitals.ts'
-
-export default route(plan.deleteHospital, async ({ ctx, user, body }) => {
-  await deleteHospital(ctx.db.kysely, user, body.id)
-  return null
-})

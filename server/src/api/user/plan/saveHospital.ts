@@ -1,8 +1,0 @@
-import { plan } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { saveHospital } from '../../../services/ownHospitals.ts'
-
-export default route(plan.saveHospital, async ({ ctx, user, body }) => {
-  await ctx.db.kysely.transaction().execute((trx) => saveHospital(trx, ctx.clock.now(), user, body))
-  return null
-})

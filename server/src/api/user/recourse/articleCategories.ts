@@ -1,5 +1,0 @@
-import { resources } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { articleCategories } from '../../../services/resources.ts'
-
-export default route(resources.articleCategories, async ({ ctx }) => articleCategories(ctx))

@@ -1,5 +1,0 @@
-import { resources } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { articleDetails } from '../../../services/resources.ts'
-
-export default route(resources.articleDetails, async ({ ctx, body }) => articleDetails(ctx, body.articleId))

@@ -1,5 +1,0 @@
-import { resources } from '@solra/contract'
-import { route } from '../../endpoint.ts'
-import { articlesPage } from '../../../services/resources.ts'
-
-export default route(resources.articles, async ({ ctx, body }) => articlesPage(ctx, body))

@@ -1,0 +1,8 @@
+import { account } from '@solra/contract'
+import { route } from '../../../route.ts'
+import { changePhone } from '../../../../services/profile.ts'
+
+export default route(account.updatePhone, async ({ ctx, user, body }) => {
+  await changePhone(ctx.db.kysely, ctx, user, body.phoneNumber, body.verifyCode)
+  return null
+})

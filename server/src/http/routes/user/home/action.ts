@@ -1,0 +1,8 @@
+import { home } from '@solra/contract'
+import { route } from '../../../route.ts'
+import { recordEvent } from '../../../../services/events.ts'
+
+export default route(home.action, async ({ ctx, user, body }) => {
+  await recordEvent(ctx.db.kysely, ctx, user, body.type)
+  return null
+})

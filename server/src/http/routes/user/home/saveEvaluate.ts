@@ -1,0 +1,8 @@
+import { home } from '@solra/contract'
+import { route } from '../../../route.ts'
+import { saveEvaluate } from '../../../../services/rating.ts'
+
+export default route(home.saveEvaluate, async ({ ctx, user, body }) => {
+  await saveEvaluate(ctx.db.kysely, ctx.clock.now(), user, body)
+  return null
+})

@@ -1,0 +1,8 @@
+import { plan } from '@solra/contract'
+import { route } from '../../../route.ts'
+import { saveHospital } from '../../../../services/ownHospitals.ts'
+
+export default route(plan.saveHospital, async ({ ctx, user, body }) => {
+  await ctx.db.kysely.transaction().execute((trx) => saveHospital(trx, ctx.clock.now(), user, body))
+  return null
+})
