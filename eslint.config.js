@@ -116,6 +116,16 @@ export default tseslint.config(
       { group: ['better-sqlite3'], message: 'Database specifics live in db/.' },
     ],
   ),
+  // the file store sits beside the database: the layers above it ask it, it asks nothing of them
+  layer(
+    ['server/src/files/**'],
+    [
+      {
+        group: ['**/http/**', '**/services/**'],
+        message: 'The file store does not import the layers above it.',
+      },
+    ],
+  ),
   // migrations seed starter content through the same import code the operator commands use
   layer(
     ['server/src/db/*.ts'],

@@ -23,7 +23,7 @@ const FIXTURES = join(import.meta.dirname, 'fixtures')
 const JPEG = readFileSync(join(FIXTURES, 'photo.jpg'))
 const MP4 = readFileSync(join(FIXTURES, 'clip.mp4'))
 const MP3 = readFileSync(join(FIXTURES, 'tone.mp3'))
-const PLACEHOLDER = readFileSync(join(import.meta.dirname, '../server/src/store/snapshot-placeholder.jpg'))
+const PLACEHOLDER = readFileSync(join(import.meta.dirname, '../server/src/files/snapshot-placeholder.jpg'))
 
 const HUB = 'pages/activity/life/life'
 const PHOTOS = 'pages/activity/life/phone/phone'

@@ -8,7 +8,8 @@ import { authPlugin } from './http/plugins/auth.ts'
 import { apiRoutes } from './http/routes/index.ts'
 import { webRoutes } from './http/routes/web.ts'
 import { openapiPlugin } from './http/routes/openapi.ts'
-import { storeRoutes } from './store/index.ts'
+import { uploadRoutes } from './http/routes/upload.ts'
+import { fileRoutes } from './http/routes/files.ts'
 import { hotlineRoutes } from './http/routes/hotlines.ts'
 import { mediaRoutes } from './http/routes/media.ts'
 import { exportRoutes } from './http/routes/export.ts'
@@ -34,12 +35,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     schemaController: lazyValidators(),
   })
   app.decorate('ctx', ctx)
-  await app.register(securityPlugin, { config: ctx.config })
+  await app.register(securityPlugin, { config: ctx.config, files: ctx.files })
   await app.register(envelopePlugin)
   await app.register(authPlugin, { ctx })
   await app.register(openapiPlugin, { version: VERSION })
   await app.register(apiRoutes, { ctx })
-  await app.register(storeRoutes, { ctx })
+  await app.register(uploadRoutes, { ctx })
+  await app.register(fileRoutes, { ctx })
   await app.register(mediaRoutes, { ctx })
   await app.register(exportRoutes, { ctx })
   if (ctx.config.testClock) await app.register(testClockRoutes, { ctx })

@@ -7,6 +7,7 @@ import { createClock } from './services/clock.ts'
 import { loadSecret } from './services/crypto.ts'
 import { createSmsSender } from './services/sms.ts'
 import { createLogger } from './logger.ts'
+import { createFileStore } from './files/index.ts'
 import { DataDirError, describeDbError, prepareDataDir } from './dataDir.ts'
 
 /** Config, database (migrated) and services: what both the server and the operator commands start from. */
@@ -32,12 +33,15 @@ export async function createContext(opts: { config?: Config; log?: Logger } = {}
     await db.close().catch(() => {})
     throw folderFault(err)
   }
+  const clock = createClock()
+  const secret = loadSecret(config.secretKey, config.dataDir)
   return {
     config,
     db,
     log,
-    clock: createClock(),
-    secret: loadSecret(config.secretKey, config.dataDir),
+    clock,
+    secret,
     sms: createSmsSender(config, log),
+    files: createFileStore({ config, db, secret, clock }),
   }
 }

@@ -13,6 +13,7 @@ import type { AppContext } from '../src/context.ts'
 import { openPostgres, openSqlite, type Db } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { createClock } from '../src/services/clock.ts'
+import { createFileStore } from '../src/files/index.ts'
 import type { SmsSender } from '../src/services/sms.ts'
 
 export const PG_URL = process.env.TEST_DATABASE_URL ?? ''
@@ -121,13 +122,16 @@ export async function startTestServer(
       await opts.sms?.send(phone, code)
     },
   }
+  const clock = createClock()
+  const secret = crypto.randomBytes(32)
   const ctx: AppContext = {
     config,
     db,
-    clock: createClock(),
-    secret: crypto.randomBytes(32),
+    clock,
+    secret,
     sms,
     log: opts.log ?? pino({ level: 'silent' }),
+    files: createFileStore({ config, db, secret, clock }),
   }
   const app = await buildApp(ctx)
   await app.ready()

@@ -1,11 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { Readable } from 'node:stream'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import { forgetExport, noteExport, userRow, userRowsPage, userTables, type UserTable } from '../db/export.ts'
 import { refuse } from '../errors.ts'
-import { filesRoot, ownerPrefix } from './upload.ts'
 import { toDay, toIso } from './time.ts'
 
 // A copy of everything a user stored: their profile and every row of every table that holds user rows, as
@@ -89,15 +86,6 @@ async function* tableJson(ctx: AppContext, table: UserTable, userId: number): As
   yield Buffer.from(first ? ']\n' : '\n]\n')
 }
 
-/** The user's own files in the built-in store (derived stills left out). */
-async function storedFiles(ctx: AppContext, userId: number): Promise<{ name: string; file: string }[]> {
-  const dir = path.join(filesRoot(ctx), ownerPrefix(ctx, userId))
-  const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => [])
-  return entries
-    .filter((e) => e.isFile() && !e.name.startsWith('.'))
-    .map((e) => ({ name: e.name, file: path.join(dir, e.name) }))
-}
-
 function readMe(tables: UserTable[], files: number, exportedAt: string): string {
   const lines = [
     'SOLRA · 我的数据',
@@ -118,7 +106,7 @@ function readMe(tables: UserTable[], files: number, exportedAt: string): string 
 /** The archive of everything the user stored, written as it is read. */
 export async function exportArchive(ctx: AppContext, user: User): Promise<Archive> {
   const tables = await userTables(ctx.db.kysely)
-  const files = await storedFiles(ctx, user.id)
+  const files = await ctx.files.originals(user)
   const now = ctx.clock.now()
   const mtime = new Date(now)
   // loaded for the first copy asked for, not at start

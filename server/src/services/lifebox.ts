@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { AnswerOf, lifeBox } from '@solra/contract'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
@@ -6,8 +5,6 @@ import * as repo from '../db/lifebox.ts'
 import { notFound, refuse } from '../errors.ts'
 import { hasBadTextChars } from './inputRules.ts'
 import { dayStart, toDay, toIso } from './time.ts'
-import { removeCloudFile } from './cloudBucket.ts'
-import { cloudFileName, NAME_RE, ownerPrefix, removeStoredFile, storedFilePath, uploadMode } from './upload.ts'
 
 type LifeBoxItem = AnswerOf<typeof lifeBox.lifeBoxDetails>
 type LifeBoxDay = AnswerOf<typeof lifeBox.lifeBoxes>['records'][number]
@@ -88,29 +85,15 @@ export async function lifeBoxItem(ctx: AppContext, user: User, id: number): Prom
 
 /**
  * The address of a file this user uploaded to the store the server hands credentials for, exactly as that
- * store's address is formed: our own /files under the user's folder (the file must be there), or the bucket's
- * domain under the user's prefix. Anything else (another user's file, another host, a path that climbs, a query)
- * is refused, so nobody can plant a foreign file or address in their box.
+ * store's address is formed (the file store decides). Anything else (another user's file, another host, a path
+ * that climbs, a query) is refused, so nobody can plant a foreign file or address in their box.
  * `origin` is the public origin the built-in store's addresses start with.
  */
-export async function ownFileAddress(
-  ctx: AppContext,
-  userId: number,
-  address: string,
-  origin: string,
-): Promise<string> {
+export async function ownFileAddress(ctx: AppContext, user: User, address: string, origin: string): Promise<string> {
   if (typeof address !== 'string' || address.length > ADDRESS_MAX) throw refuse(BAD_ADDRESS)
-  if (uploadMode(ctx.config) !== 'builtin') {
-    if (cloudFileName(ctx, userId, address) === null) throw refuse(BAD_ADDRESS)
-    return address
-  }
-  const base = `${origin}/files/${ownerPrefix(ctx, userId)}/`
-  if (!address.startsWith(base)) throw refuse(BAD_ADDRESS)
-  const name = address.slice(base.length)
-  if (!NAME_RE.test(name)) throw refuse(BAD_ADDRESS)
-  const hit = storedFilePath(ctx, `${ownerPrefix(ctx, userId)}/${name}`)
-  const stat = hit ? await fs.promises.stat(hit.file).catch(() => null) : null
-  if (!stat?.isFile()) throw refuse('文件不存在，请重新上传')
+  const check = await ctx.files.checkAddress(user, address, origin)
+  if (check === 'foreign') throw refuse(BAD_ADDRESS)
+  if (check === 'missing') throw refuse('文件不存在，请重新上传')
   return address
 }
 
@@ -154,7 +137,7 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
   }
   // a stored photo, video or clip is kept or deleted, never changed
   if (id !== null) throw refuse('只能修改文字内容')
-  const address = await ownFileAddress(ctx, user.id, body.content, origin)
+  const address = await ownFileAddress(ctx, user, body.content, origin)
   await insertWithinLimit(ctx, user, {
     media_type: body.mediaType,
     content: address,
@@ -202,7 +185,7 @@ export async function deleteLifeBox(
   for (const file of files) {
     if (file === user.avatar || (await repo.fileReferenced(ctx.db.kysely, user.id, file))) continue
     try {
-      if (!(await removeStoredFile(ctx, user.id, file))) await removeCloudFile(ctx, user.id, file)
+      await ctx.files.remove(user, file)
     } catch (err) {
       ctx.log.error({ err, userId: user.id }, 'could not remove a deleted life-box file')
     }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { AppContext } from '../context.ts'
 import { allMediaFiles, findMediaFile, replaceMediaFiles, type MediaFile, type NewMediaFile } from '../db/media.ts'
 import { STARTER_DIR, starterManifest } from '../db/migrations/2026_12_24_0045_media.ts'
-import { SNIFF_BYTES, sniffMedia, type Sniffed } from './uploadSniff.ts'
+import { readHead, sniffMedia } from '../files/sniff.ts'
 import { EXERCISE_CODES } from './activity.ts'
 
 // Tracks and pictures of the guided exercises. Files are served from the server's own folders at
@@ -71,17 +71,6 @@ function safeName(name: string): boolean {
 
 export class MediaInputError extends Error {}
 
-async function sniffFile(file: string): Promise<Sniffed | null> {
-  const fh = await fs.promises.open(file, 'r')
-  try {
-    const buf = Buffer.alloc(SNIFF_BYTES)
-    const { bytesRead } = await fh.read(buf, 0, SNIFF_BYTES, 0)
-    return sniffMedia(buf.subarray(0, bytesRead))
-  } finally {
-    await fh.close()
-  }
-}
-
 async function sha256(file: string): Promise<string> {
   const hash = crypto.createHash('sha256')
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer)
@@ -123,7 +112,7 @@ async function inspect(file: string): Promise<Picked> {
     throw new MediaInputError(
       `${file}: the file name must end in an extension, not start with a dot, and have at most 120 characters`,
     )
-  const sniffed = await sniffFile(file)
+  const sniffed = sniffMedia(await readHead(file))
   // WebM and MP4 may hold sound only; the browser plays them as tracks
   const kind =
     sniffed?.kind === 'image'

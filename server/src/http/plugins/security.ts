@@ -6,15 +6,12 @@ import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.ts'
-import { uploadMode } from '../../services/upload.ts'
+import type { FileStore } from '../../files/index.ts'
 import { API_PREFIX } from './envelope.ts'
 
 // Security headers on every answer (pages, assets, the API, stored files, refusals), and reading a refused body
 // to its end before the answer goes out.
 
-const origin = (address: string) => new URL(address).origin
-
-/** The policy's sources: our own origin, plus the cloud store the operator configured, for its files and uploads. */
 /**
  * The hashes of the inline style sheets of the built app's index.html (its first frame, painted before any
  * script): the policy allows exactly these and no other inline style sheet.
@@ -31,17 +28,9 @@ export function inlineStyleHashes(appDist: string): string[] {
   )
 }
 
-export function policyDirectives(config: Config): Record<string, string[]> {
-  const files: string[] = []
-  const uploads: string[] = []
-  const mode = uploadMode(config)
-  if (mode === 'qiniu') {
-    files.push(origin(config.upload.qiniu.domain))
-    uploads.push(origin(config.upload.qiniu.uploadUrl))
-  } else if (mode === 'ali') {
-    files.push(origin(config.upload.ali.host))
-    uploads.push(origin(config.upload.ali.host))
-  }
+/** The policy's sources: our own origin, plus the cloud store the operator configured, for its files and uploads. */
+export function policyDirectives(config: Config, store: FileStore['policySources']): Record<string, string[]> {
+  const { files, uploads } = store
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -142,8 +131,8 @@ function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
   return headers
 }
 
-export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Config }) => {
-  const directives = policyDirectives(opts.config)
+export const securityPlugin = fp(async (app: FastifyInstance, opts: { config: Config; files: FileStore }) => {
+  const directives = policyDirectives(opts.config, opts.files.policySources)
   // helmet works the headers out once, at start; every answer then gets the same list written as it stands (the
   // policy has no per-request part), which keeps the busiest endpoints' cost down
   const everyAnswer = headersOf(helmet(headerOptions(directives, 'deny')))

@@ -5,6 +5,7 @@ import type { Logger } from 'pino'
 import fastifyStatic from '@fastify/static'
 import { API_PREFIX } from '../plugins/envelope.ts'
 import { accessHook } from '../plugins/access-log.ts'
+import { FILES_PATH } from '../../files/builtin.ts'
 
 const publicDir = path.join(import.meta.dirname, '../../../public')
 
@@ -49,7 +50,7 @@ export async function webRoutes(app: FastifyInstance, opts: { appDist: string; l
     const isPage =
       req.method === 'GET' &&
       !req.url.startsWith(API_PREFIX + '/') &&
-      !req.url.startsWith('/files/') &&
+      !req.url.startsWith(`${FILES_PATH}/`) &&
       (req.headers.accept ?? '').includes('text/html')
     if (isPage && hasApp)
       return reply

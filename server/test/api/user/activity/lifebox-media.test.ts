@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { findExecutable, placeholderJpeg } from '../../../../src/services/uploadSnapshot.ts'
+import { findExecutable, placeholderJpeg } from '../../../../src/files/snapshot.ts'
 import { call, describeEachDb, signIn, type TestServer } from '../../../helpers.ts'
 
 // Real media made with ffmpeg go through the built-in store as the app sends them: accepted by their first

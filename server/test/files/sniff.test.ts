@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { declaredTypeAllowed, sniffMedia } from '../../src/services/uploadSniff.ts'
+import { declaredTypeAllowed, sniffMedia } from '../../src/files/sniff.ts'
 
 const bin = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))

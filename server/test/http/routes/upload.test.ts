@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, it } from 'vitest'
-import { call, describeEachDb, signIn, type TestServer } from '../helpers.ts'
-import { multipartForm, watchScratch, type FormPart } from '../suites/support.ts'
+import { call, describeEachDb, signIn, type TestServer } from '../../helpers.ts'
+import { multipartForm, watchScratch, type FormPart } from '../../suites/support.ts'
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005000201a6a3a1b10000000049454e44ae426082',

@@ -35,7 +35,7 @@ export function parseSnapshot(process: string): SnapshotRequest | null {
   return req
 }
 
-export const placeholderJpeg = path.join(import.meta.dirname, '../store/snapshot-placeholder.jpg')
+export const placeholderJpeg = path.join(import.meta.dirname, 'snapshot-placeholder.jpg')
 
 /** The first executable called `name` on the search path, or ''. */
 export function findExecutable(name: string, searchPath = process.env.PATH ?? ''): string {

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+
 // Recognises the media formats the store accepts from a file's first bytes. Anything not recognised here is refused,
 // whatever the uploader declared, so a script or a page can never be stored and served under a picture's name.
 
@@ -89,4 +91,16 @@ export function declaredTypeAllowed(declared: string): boolean {
   if (t === '' || t === 'application/octet-stream') return true
   if (t === 'image/svg+xml') return false // pictures that can carry scripts
   return /^(image|video|audio)\/[a-z0-9.+-]+$/.test(t)
+}
+
+/** The first bytes of a file, as many as the sniffing of its type reads. */
+export async function readHead(file: string): Promise<Buffer> {
+  const fh = await fs.promises.open(file, 'r')
+  try {
+    const buf = Buffer.alloc(SNIFF_BYTES)
+    const { bytesRead } = await fh.read(buf, 0, SNIFF_BYTES, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { parseSnapshot, placeholderJpeg, videoSnapshot } from '../../src/services/uploadSnapshot.ts'
+import { parseSnapshot, placeholderJpeg, videoSnapshot } from '../../src/files/snapshot.ts'
 
 const bin = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))

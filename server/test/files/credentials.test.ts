@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ossPostCredential, qiniuUploadToken } from '../../src/services/upload.ts'
+import { ossPostCredential } from '../../src/files/oss.ts'
+import { qiniuUploadToken } from '../../src/files/qiniu.ts'
 
 // Expected values below were computed outside this code base (printf | base64 | openssl dgst -sha1 -hmac) from the
 // stores' published rules, for these fixed inputs.

@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net'
 import pino from 'pino'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../../src/db/users.ts'
-import { cloudDir } from '../../src/services/upload.ts'
 import { call, signIn, startTestServer, type TestServer } from '../helpers.ts'
 
 const b64 = (buf: Buffer) => buf.toString('base64')
@@ -100,6 +99,14 @@ const ossEdge =
     return [404, '<Error/>']
   }
 
+/** The user's folder in the bucket, as the upload credential names it (OSS: its `dir`; Qiniu: its policy's key). */
+async function folderOf(t: TestServer, token: string): Promise<string> {
+  const cred = (await call(t, '/user/home/uploadToken', {}, token)).data
+  if (cred.channel === 'ALI') return cred.token.dir
+  const policy = JSON.parse(Buffer.from(cred.token.split(':')[2], 'base64url').toString())
+  return /^u\/[0-9a-f]{20}\//.exec(policy.saveKey)![0]
+}
+
 const PROVIDERS = [
   {
     name: 'Qiniu',
@@ -146,8 +153,7 @@ describe.each(PROVIDERS)('files in a $name bucket', (p) => {
 
   const member = async () => {
     const user = await signIn(t, undefined, { register: true })
-    const id = (await findUserByPhone(t.ctx.db.kysely, user.phoneNumber))!.id
-    return { ...user, dir: cloudDir(t.ctx, id) }
+    return { ...user, dir: await folderOf(t, user.token) }
   }
   const photo = (content: string) => ({
     mediaType: 2,
@@ -192,8 +198,7 @@ describe.each(PROVIDERS)('files in a $name bucket', (p) => {
     })
     try {
       const user = await signIn(wrong, undefined, { register: true })
-      const id = (await findUserByPhone(wrong.ctx.db.kysely, user.phoneNumber))!.id
-      const key = `${cloudDir(wrong.ctx, id)}${p.name16}`
+      const key = `${await folderOf(wrong, user.token)}${p.name16}`
       bucket.keys.add(key)
       const before = bucket.refused
       expect((await call(wrong, '/user/account/deleteAccount', {}, user.token)).statusCode).toBe(200)

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { parseRange } from '../../src/store/index.ts'
+import { parseRange } from '../../src/files/serve.ts'
 import { advance, call, describeEachDb, signIn, type TestServer } from '../helpers.ts'
+import { multipartForm as form, type FormPart as Part } from '../suites/support.ts'
 
 // A tiny real PNG (1×1) and the heads of the other kinds the store must tell apart.
 const PNG = Buffer.from(
@@ -14,31 +15,6 @@ const MP4 = Buffer.concat([
   Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
   Buffer.alloc(200, 7),
 ])
-
-interface Part {
-  name: string
-  value: string | Buffer
-  filename?: string
-  type?: string
-}
-
-/** A multipart/form-data body the way a browser's FormData sends it, parts in the order given. */
-function form(parts: Part[]) {
-  const boundary = '----solra' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disp = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
-      ),
-    )
-    chunks.push(Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value))
-    chunks.push(Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 async function credential(t: TestServer, token: string) {
   const res = await call<{ channel: string; address: string; token: string }>(t, '/user/home/uploadToken', {}, token)
