@@ -35,6 +35,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     schemaController: lazyValidators(),
   })
   app.decorate('ctx', ctx)
+  app.addHook('onReady', () => ctx.files.open(ctx.log))
+  app.addHook('onClose', () => ctx.files.close())
   await app.register(securityPlugin, { config: ctx.config, files: ctx.files })
   await app.register(envelopePlugin)
   await app.register(authPlugin, { ctx })

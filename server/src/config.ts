@@ -40,6 +40,8 @@ export interface Config {
   upload: {
     channel: UploadChannel
     maxMb: number
+    /** what one user may keep in the built-in store */
+    userMb: number
     qiniu: {
       accessKey: string
       secretKey: string
@@ -177,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     upload: {
       channel: oneOf<UploadChannel>(env, 'UPLOAD_CHANNEL', 'QN', ['QN', 'ALI']),
       maxMb: int(env, 'UPLOAD_MAX_MB', 50, 1, 2048),
+      userMb: int(env, 'UPLOAD_USER_MB', 500, 1, 1_000_000),
       qiniu: {
         accessKey: str(env, 'QINIU_ACCESS_KEY', ''),
         secretKey: str(env, 'QINIU_SECRET_KEY', ''),

@@ -11,6 +11,7 @@ describe('settings', () => {
       tzName: 'Asia/Shanghai',
       sessionIdleDays: 30,
       sms: { provider: 'log', perNumberIntervalS: 60, perNumberDay: 10, perIpHour: 30 },
+      upload: { maxMb: 50, userMb: 500 },
     })
   })
 
@@ -26,6 +27,7 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', SECRET_KEY: 'k'.repeat(40) }, 'SMS_PROVIDER=log'],
     [{ SECRET_KEY: 'short' }, 'SECRET_KEY'],
     [{ TEST_CLOCK: 'maybe' }, 'TEST_CLOCK'],
+    [{ UPLOAD_USER_MB: '0' }, 'UPLOAD_USER_MB'],
     [{ HOTLINES: '12355' }, 'HOTLINES entry 1'],
     [{ HOTLINES: '12355|热线;call me|急救' }, 'HOTLINES entry 2'],
     [{ HOTLINES: '120|急救|全天|多余' }, 'three fields'],

@@ -16,6 +16,8 @@ export interface UsersTable {
   city: string
   created_at: number
   updated_at: number
+  /** the folder of the account's stored files; null until first needed */
+  files_folder: string | null
 }
 
 export interface SessionsTable {
@@ -170,6 +172,17 @@ export interface ArticlesTable {
   updated_at: number
 }
 
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** the file's name in its owner's folder */
+  name: string
+  size: number
+  /** 1 once a life-box item or the avatar points at it */
+  kept: Generated<number>
+  created_at: number
+}
+
 export interface DataExportsTable {
   id: Generated<number>
   user_id: number
@@ -195,6 +208,7 @@ export interface Database {
   media_files: MediaFilesTable
   life_box_items: LifeBoxItemsTable
   data_exports: DataExportsTable
+  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>

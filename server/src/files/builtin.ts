@@ -4,8 +4,9 @@ import path from 'node:path'
 import type { UploadCredential } from '@solra/contract'
 import type { Queryable, User } from '../db/types.ts'
 import { findUserById } from '../db/users.ts'
-import type { FilePlace, FileStore, FolderOf } from './index.ts'
-import { findExecutable, parseSnapshot, videoSnapshot } from './snapshot.ts'
+import * as records from '../db/files.ts'
+import type { FilePlace, FileStore, FolderOf, FolderUser } from './index.ts'
+import { findExecutable, fixedStill, parseSnapshot, videoSnapshot } from './snapshot.ts'
 
 // The built-in store: files on this server's disk, DATA_DIR/files/<owner folder>/<name>, taken by POST /upload
 // with a token of our own and served under /files/<owner folder>/<name>. Its addresses are formed here only.
@@ -23,6 +24,8 @@ export interface StoreGrant {
   accountCreatedAt: number
   prefix: string
   maxBytes: number
+  /** what is left of the user's quota when the upload began */
+  room: number
 }
 
 /** A stored file found from its key "<owner folder>/<name>". */
@@ -35,24 +38,34 @@ export interface StoredPath {
 export interface DiskStore {
   /** the largest file one upload may hold */
   maxBytes: number
+  /** what one user may keep, all files together */
+  quota: number
   /** where an upload is written while it comes in, before it is checked */
   scratch: string
   /** makes the scratch folder, dropping what an earlier run left there */
   prepareScratch(now: number): void
   /** the grant behind a token of ours, or null when it is forged, expired or its account is gone */
   grant(token: string): Promise<StoreGrant | null>
-  /** whether the account a grant was given to still exists (an upload takes a while; the account may go) */
-  accountStands(grant: StoreGrant): Promise<boolean>
-  /** links a checked upload into its owner's folder: its key, or why it was not kept */
-  keep(grant: StoreGrant, tmp: string, name: string): Promise<{ key: string } | { refused: 'exists' | 'gone' }>
+  /** links a checked upload into its owner's folder and lists it: its key, or why it was not taken */
+  take(
+    grant: StoreGrant,
+    tmp: string,
+    name: string,
+    size: number,
+  ): Promise<{ key: string } | { refused: 'exists' | 'gone' | 'full' }>
   /** the file behind a key, or null for anything else (so no key reaches outside the store) */
   find(key: string): StoredPath | null
   /** a JPEG still of a stored video for the snapshot query, or null when the query is not one we serve */
   still(found: StoredPath, process: string): Promise<{ file: string; placeholder: boolean } | null>
   credential(user: User, origin: string): Promise<UploadCredential>
   checkAddress: FileStore['checkAddress']
+  keep: FileStore['keep']
+  release: FileStore['release']
   remove: FileStore['remove']
   originals: FileStore['originals']
+  sweep: FileStore['sweep']
+  /** names the folders of the accounts that have none yet, listing the files found in them as kept */
+  adoptFolders(derive: (userId: number) => string): Promise<number>
   places: readonly FilePlace[]
 }
 
@@ -60,6 +73,9 @@ export interface DiskStore {
 export const TOKEN_TTL_MS = 3_600_000
 /** Scratch files older than this are what a stopped server left behind. */
 const STALE_INCOMING_MS = 3_600_000
+/** An upload nothing points at is removed once it is this old. */
+export const UNKEPT_MS = 86_400_000
+const SWEEP_BATCH = 200
 
 // ---- tokens of the built-in store: base64url(payload) "." base64url(HMAC-SHA256) ----
 
@@ -74,6 +90,7 @@ interface TokenPayload {
 export function diskStore(deps: {
   dataDir: string
   maxBytes: number
+  quota: number
   db: () => Queryable
   secret: Buffer
   clock: { now(): number }
@@ -97,6 +114,7 @@ export function diskStore(deps: {
     return `${body}.${mac(body).toString('base64url')}`
   }
 
+  /** Whether the account a grant was given to still exists (an upload takes a while; the account may go). */
   async function accountStands(grant: StoreGrant): Promise<boolean> {
     const user = await findUserById(deps.db(), grant.userId)
     return user?.created_at === grant.accountCreatedAt
@@ -111,15 +129,43 @@ export function diskStore(deps: {
   /** Cached derived pictures (video stills) of one owner's files, beside them in the owner's folder. */
   const cacheDir = (prefix: string) => path.join(root, prefix, '.cache')
 
+  /** The user's file an address names, in any origin, or null when it names none of theirs. */
+  async function ownFileAt(user: FolderUser, address: string, db = deps.db()): Promise<StoredPath | null> {
+    let pathname: string
+    try {
+      pathname = new URL(address).pathname
+    } catch {
+      return null
+    }
+    const hit = pathname.startsWith(`${FILES_PATH}/`) ? find(pathname.slice(FILES_PATH.length + 1)) : null
+    return hit && hit.prefix === (await deps.folderOf(user, db)) ? hit : null
+  }
+
+  /** Deletes a file and its cached stills. */
+  async function unlink(hit: StoredPath): Promise<boolean> {
+    const dir = cacheDir(hit.prefix)
+    const cached = await fs.promises.readdir(dir).catch(() => [] as string[])
+    await Promise.all(
+      cached.filter((f) => f.startsWith(`${hit.name}.`)).map((f) => fs.promises.rm(path.join(dir, f), { force: true })),
+    )
+    try {
+      await fs.promises.unlink(hit.file)
+      return true
+    } catch {
+      return false
+    }
+  }
+
   const place: FilePlace = {
     name: 'stored files',
-    async removeOwner(user) {
-      await fs.promises.rm(path.join(root, await deps.folderOf(user)), { recursive: true, force: true })
+    async removeOwner(folder) {
+      await fs.promises.rm(path.join(root, folder), { recursive: true, force: true })
     },
   }
 
   return {
     maxBytes: deps.maxBytes,
+    quota: deps.quota,
     scratch,
     prepareScratch(now) {
       fs.mkdirSync(scratch, { recursive: true })
@@ -147,17 +193,18 @@ export function diskStore(deps: {
         return null
       }
       if (!Number.isInteger(p.u) || typeof p.e !== 'number' || p.e <= deps.clock.now()) return null
-      const grant: StoreGrant = {
+      const user = await findUserById(deps.db(), p.u)
+      if (user?.created_at !== p.c) return null
+      return {
         userId: p.u,
         accountCreatedAt: p.c,
-        prefix: await deps.folderOf({ id: p.u }),
+        prefix: await deps.folderOf(user),
         maxBytes: Math.min(p.m, deps.maxBytes),
+        room: Math.max(0, deps.quota - (await records.storedBytes(deps.db(), p.u))),
       }
-      return (await accountStands(grant)) ? grant : null
     },
-    accountStands,
 
-    async keep(grant, tmp, name) {
+    async take(grant, tmp, name, size) {
       const dir = path.join(root, grant.prefix)
       await fs.promises.mkdir(dir, { recursive: true })
       try {
@@ -169,10 +216,17 @@ export function diskStore(deps: {
       }
       // an account deleted while its file came in may have had its folder removed before the link made it again:
       // so the account is looked at once more with the file in place (a deletion after this look removes the file)
-      if (!(await accountStands(grant))) {
+      const listed = (await accountStands(grant))
+        ? await records.addUpload(
+            deps.db(),
+            { user_id: grant.userId, name, size, created_at: deps.clock.now() },
+            deps.quota,
+          )
+        : 'gone'
+      if (listed !== 'added') {
         await fs.promises.rm(path.join(dir, name), { force: true })
         await fs.promises.rmdir(dir).catch(() => {})
-        return { refused: 'gone' }
+        return { refused: listed }
       }
       return { key: `${grant.prefix}/${name}` }
     },
@@ -183,7 +237,13 @@ export function diskStore(deps: {
       const req = parseSnapshot(process)
       if (!req) return null
       ffmpeg ??= findExecutable('ffmpeg')
-      return videoSnapshot({ ffmpeg, source: found.file, cacheDir: cacheDir(found.prefix), name: found.name, req })
+      return videoSnapshot({
+        ffmpeg,
+        source: found.file,
+        cacheDir: cacheDir(found.prefix),
+        name: found.name,
+        req: fixedStill(req),
+      })
     },
 
     async credential(user, origin) {
@@ -200,28 +260,21 @@ export function diskStore(deps: {
       return stat?.isFile() ? 'own' : 'missing'
     },
 
+    async keep(user, address, db = deps.db()) {
+      const hit = await ownFileAt(user, address, db)
+      return hit !== null && (await records.keepUpload(db, user.id, hit.name))
+    },
+
+    async release(user, address) {
+      const hit = await ownFileAt(user, address)
+      if (hit) await records.releaseUpload(deps.db(), user.id, hit.name)
+    },
+
     async remove(user, address) {
-      let pathname: string
-      try {
-        pathname = new URL(address).pathname
-      } catch {
-        return false
-      }
-      const hit = pathname.startsWith(`${FILES_PATH}/`) ? find(pathname.slice(FILES_PATH.length + 1)) : null
-      if (!hit || hit.prefix !== (await deps.folderOf(user))) return false
-      const dir = cacheDir(hit.prefix)
-      const cached = await fs.promises.readdir(dir).catch(() => [] as string[])
-      await Promise.all(
-        cached
-          .filter((f) => f.startsWith(`${hit.name}.`))
-          .map((f) => fs.promises.rm(path.join(dir, f), { force: true })),
-      )
-      try {
-        await fs.promises.unlink(hit.file)
-        return true
-      } catch {
-        return false
-      }
+      const hit = await ownFileAt(user, address)
+      if (!hit) return false
+      await records.deleteUpload(deps.db(), user.id, hit.name)
+      return unlink(hit)
     },
 
     async originals(user) {
@@ -232,18 +285,70 @@ export function diskStore(deps: {
         .map((e) => ({ name: e.name, file: path.join(dir, e.name) }))
     },
 
+    async sweep() {
+      const db = deps.db()
+      let removed = 0
+      for (let batch = SWEEP_BATCH; batch === SWEEP_BATCH;) {
+        const due = await records.unkeptUploads(db, deps.clock.now() - UNKEPT_MS, SWEEP_BATCH)
+        batch = due.length
+        for (const upload of due) {
+          const hit = upload.folder ? find(`${upload.folder}/${upload.name}`) : null
+          // what points at a file is looked at once more: the marks are a shortcut, the items and avatar the truth
+          if (
+            hit &&
+            (await records.uploadPointedAt(db, upload.user_id, `${FILES_PATH}/${upload.folder}/${upload.name}`))
+          )
+            await records.keepUpload(db, upload.user_id, upload.name)
+          else if (await records.dropUnkept(db, upload.id)) {
+            if (hit) await unlink(hit)
+            removed++
+          }
+        }
+      }
+      return removed
+    },
+
+    async adoptFolders(derive) {
+      const db = deps.db()
+      let named = 0
+      for (let after = 0; ;) {
+        const ids = await records.accountsWithoutFolder(db, after, SWEEP_BATCH)
+        if (ids.length === 0) return named
+        for (const id of ids) {
+          const folder = derive(id)
+          if (!(await records.nameFolder(db, id, folder))) continue
+          named++
+          // files stored before their folder's name was kept count towards the quota from now on
+          const dir = path.join(root, folder)
+          const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => [])
+          const found = []
+          for (const e of entries) {
+            if (!e.isFile() || !NAME_RE.test(e.name)) continue
+            const stat = await fs.promises.stat(path.join(dir, e.name)).catch(() => null)
+            if (stat) found.push({ user_id: id, name: e.name, size: stat.size, created_at: Math.round(stat.mtimeMs) })
+          }
+          await records.adoptUploads(db, found)
+        }
+        after = ids[ids.length - 1]
+      }
+    },
+
     places: [place],
   }
 }
 
 /** The built-in store as the file store: every upload comes to this server. */
-export function builtinStore(disk: DiskStore): FileStore {
+export function builtinStore(disk: DiskStore, folderOf: FolderOf): Omit<FileStore, 'open' | 'close'> {
   return {
     credential: (user, origin) => disk.credential(user, origin),
     checkAddress: disk.checkAddress,
+    keep: disk.keep,
+    release: disk.release,
     remove: disk.remove,
     places: disk.places,
+    folderOf,
     originals: disk.originals,
+    sweep: disk.sweep,
     policySources: { files: [], uploads: [] },
     disk,
   }

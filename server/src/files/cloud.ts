@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import type { UploadCredential } from '@solra/contract'
-import type { User } from '../db/types.ts'
 import type { DiskStore } from './builtin.ts'
-import type { FileStore, FolderOf } from './index.ts'
+import type { Queryable } from '../db/types.ts'
+import type { FileStore, FolderOf, FolderUser } from './index.ts'
 
 // The operator's cloud bucket (Qiniu or Aliyun OSS) as the file store: phones post straight to it with a credential
 // signed with the bucket's keys, every user under a folder of their own; the files leave it through the bucket's
@@ -48,13 +48,13 @@ export function cloudStore(
   disk: DiskStore,
   bucket: CloudBucket,
   deps: { folderOf: FolderOf; clock: { now(): number }; ttlMs: number },
-): FileStore {
+): Omit<FileStore, 'open' | 'close'> {
   /** the key prefix of one user's files in the bucket */
-  const dirOf = async (user: Pick<User, 'id'>) => `u/${await deps.folderOf(user)}/`
+  const dirOf = async (user: FolderUser, db?: Queryable) => `u/${await deps.folderOf(user, db)}/`
 
   /** The name of a file in the user's own folder given its public address, or null for any other address. */
-  async function nameIn(user: Pick<User, 'id'>, address: string): Promise<string | null> {
-    const base = `${bucket.host}/${await dirOf(user)}`
+  async function nameIn(user: FolderUser, address: string, db?: Queryable): Promise<string | null> {
+    const base = `${bucket.host}/${await dirOf(user, db)}`
     if (!address.startsWith(base)) return null
     const name = address.slice(base.length)
     return bucket.nameRe.test(name) ? name : null
@@ -67,6 +67,10 @@ export function cloudStore(
     async checkAddress(user, address) {
       return (await nameIn(user, address)) === null ? 'foreign' : 'own'
     },
+    // the bucket's files are not listed here (the phone posts them to the bucket itself): only earlier ones
+    keep: async (user, address, db) =>
+      (await disk.keep(user, address, db)) || (await nameIn(user, address, db)) !== null,
+    release: disk.release,
     async remove(user, address) {
       if (await disk.remove(user, address)) return true
       const name = await nameIn(user, address)
@@ -78,13 +82,15 @@ export function cloudStore(
       ...disk.places,
       {
         name: 'cloud files',
-        async removeOwner(user) {
-          const keys = await bucket.list(await dirOf(user))
+        async removeOwner(folder) {
+          const keys = await bucket.list(`u/${folder}/`)
           if (keys.length) await bucket.remove(keys)
         },
       },
     ],
+    folderOf: deps.folderOf,
     originals: (user) => disk.originals(user),
+    sweep: disk.sweep,
     policySources: bucket.policySources,
     disk,
   }

@@ -107,9 +107,45 @@ function runFfmpeg(ffmpeg: string, source: string, out: string, req: SnapshotReq
   })
 }
 
+/** Stills come in these boxes only (the video list asks for 800 × 600), so one video has a few sizes at most. */
+export const STILL_BOXES: readonly (readonly [number, number])[] = [
+  [320, 240],
+  [800, 600],
+  [1080, 1080],
+]
+
+/** Stills kept per video; the oldest goes when another is made. */
+export const STILLS_PER_VIDEO = 6
+
 /**
- * The path of a JPEG still of `source`, made once and kept in `cacheDir`; the placeholder when there is no ffmpeg
- * or it cannot read the video. Positions past the end fall back to the first frame.
+ * The still that is made for a request: the smallest box that holds the size asked for (the largest for the
+ * source's own size), at a whole second.
+ */
+export function fixedStill(asked: SnapshotRequest): SnapshotRequest {
+  const w = asked.w || Infinity
+  const h = asked.h || Infinity
+  const [bw, bh] = STILL_BOXES.find(([bw, bh]) => bw >= w && bh >= h) ?? STILL_BOXES[STILL_BOXES.length - 1]
+  return { t: Math.floor(asked.t / 1000) * 1000, w: bw, h: bh }
+}
+
+/** Keeps the newest stills of one video (`name`) and removes the rest, never the one just made. */
+async function prune(cacheDir: string, name: string, made: string): Promise<void> {
+  const stills = (await fs.promises.readdir(cacheDir).catch(() => [] as string[]))
+    .filter((f) => f.startsWith(`${name}.t`) && !f.endsWith('.tmp.jpg'))
+    .map((f) => path.join(cacheDir, f))
+  if (stills.length <= STILLS_PER_VIDEO) return
+  const dated = await Promise.all(
+    stills.map(async (file) => ({ file, at: (await fs.promises.stat(file).catch(() => null))?.mtimeMs ?? 0 })),
+  )
+  dated.sort((a, b) => a.at - b.at)
+  const old = dated.filter((d) => d.file !== made).slice(0, stills.length - STILLS_PER_VIDEO)
+  await Promise.all(old.map((d) => fs.promises.rm(d.file, { force: true })))
+}
+
+/**
+ * The path of a JPEG still of `source`, made once and kept in `cacheDir` (a few per video); the placeholder when
+ * there is no ffmpeg or it cannot read the video. A position past the end gives the first frame, kept once for
+ * all such positions.
  */
 export async function videoSnapshot(o: {
   ffmpeg: string
@@ -119,20 +155,26 @@ export async function videoSnapshot(o: {
   req: SnapshotRequest
 }): Promise<{ file: string; placeholder: boolean }> {
   if (!o.ffmpeg) return { file: placeholderJpeg, placeholder: true }
-  const cached = path.join(o.cacheDir, `${o.name}.t${o.req.t}_${o.req.w}x${o.req.h}.jpg`)
-  if (fs.existsSync(cached)) return { file: cached, placeholder: false }
-  return limited(async () => {
-    await fs.promises.mkdir(o.cacheDir, { recursive: true })
-    const tmp = `${cached}.${crypto.randomBytes(6).toString('hex')}.tmp.jpg`
+  const at = (t: number) => path.join(o.cacheDir, `${o.name}.t${t}_${o.req.w}x${o.req.h}.jpg`)
+  const cached = (t: number) => (fs.existsSync(at(t)) ? at(t) : null)
+  async function make(t: number): Promise<string | null> {
+    const tmp = `${at(t)}.${crypto.randomBytes(6).toString('hex')}.tmp.jpg`
     try {
-      const ok =
-        (await runFfmpeg(o.ffmpeg, o.source, tmp, o.req, o.req.t)) ||
-        (o.req.t > 0 && (await runFfmpeg(o.ffmpeg, o.source, tmp, o.req, 0)))
-      if (!ok) return { file: placeholderJpeg, placeholder: true }
-      await fs.promises.rename(tmp, cached)
-      return { file: cached, placeholder: false }
+      if (!(await runFfmpeg(o.ffmpeg, o.source, tmp, o.req, t))) return null
+      await fs.promises.rename(tmp, at(t))
+      await prune(o.cacheDir, o.name, at(t))
+      return at(t)
     } finally {
       await fs.promises.rm(tmp, { force: true })
     }
+  }
+  const hit = cached(o.req.t)
+  if (hit) return { file: hit, placeholder: false }
+  return limited(async () => {
+    await fs.promises.mkdir(o.cacheDir, { recursive: true })
+    // made by a request that ran while this one waited for its turn
+    let file = cached(o.req.t) ?? (await make(o.req.t))
+    if (!file && o.req.t > 0) file = cached(0) ?? (await make(0))
+    return file ? { file, placeholder: false } : { file: placeholderJpeg, placeholder: true }
   })
 }

@@ -22,10 +22,12 @@ async function deleteRows(deps: DeletionDeps, user: User): Promise<void> {
 
 /** Erases the user: the rows, then each place the file store keeps the user's files (disk, cloud bucket). */
 export async function deleteAccount(deps: DeletionDeps, user: User): Promise<void> {
+  // the folder's name is kept with the account: read before the account goes
+  const folder = await deps.files.folderOf(user)
   await deleteRows(deps, user)
   for (const place of deps.files.places) {
     try {
-      await place.removeOwner(user)
+      await place.removeOwner(folder)
     } catch (err) {
       deps.log.error({ err, userId: user.id, step: place.name }, 'a clean-up step of a deleted account failed')
     }

@@ -31,6 +31,7 @@ const ABOUT: Record<string, string> = {
   sessions: '登录记录（不含登录凭证）',
   sms_codes: '验证码发送记录（不含验证码）',
   data_exports: '导出数据的记录',
+  uploads: '上传过的文件清单（文件名、大小、上传时间）',
 }
 
 export interface Archive {

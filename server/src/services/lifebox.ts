@@ -21,6 +21,7 @@ export const FILETYPE_MAX = 20
 const ADDRESS_MAX = 500
 
 const BAD_ADDRESS = '文件地址无效，请重新上传'
+const MISSING_FILE = '文件不存在，请重新上传'
 
 const chars = (text: string) => [...text].length
 const clip = (text: string, max: number) =>
@@ -93,7 +94,7 @@ export async function ownFileAddress(ctx: AppContext, user: User, address: strin
   if (typeof address !== 'string' || address.length > ADDRESS_MAX) throw refuse(BAD_ADDRESS)
   const check = await ctx.files.checkAddress(user, address, origin)
   if (check === 'foreign') throw refuse(BAD_ADDRESS)
-  if (check === 'missing') throw refuse('文件不存在，请重新上传')
+  if (check === 'missing') throw refuse(MISSING_FILE)
   return address
 }
 
@@ -122,7 +123,7 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
       if (!(await repo.updateText(ctx.db.kysely, user.id, id, body.content, now))) throw notFound()
       return
     }
-    await insertWithinLimit(ctx, user, {
+    await insertWithinLimit(ctx, user, null, {
       media_type: KIND.text,
       content: body.content,
       file_ref: null,
@@ -138,7 +139,7 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
   // a stored photo, video or clip is kept or deleted, never changed
   if (id !== null) throw refuse('只能修改文字内容')
   const address = await ownFileAddress(ctx, user, body.content, origin)
-  await insertWithinLimit(ctx, user, {
+  await insertWithinLimit(ctx, user, address, {
     media_type: body.mediaType,
     content: address,
     file_ref: address,
@@ -151,15 +152,19 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
   })
 }
 
+/** Inserts the item unless the box is full; an item of a stored file marks the file as kept in the same step. */
 async function insertWithinLimit(
   ctx: AppContext,
   user: User,
+  file: string | null,
   row: Omit<Parameters<typeof repo.insertItem>[1], 'user_id'>,
 ): Promise<void> {
   const max = ctx.config.lifeBoxMaxItems
   await ctx.db.kysely.transaction().execute(async (trx) => {
     await repo.lockOwner(trx, user.id)
     if ((await repo.countItems(trx, user.id)) >= max) throw refuse(`生命之盒最多保存${max}项内容，请先删除一些`)
+    // the sweep of uploads nobody kept may have taken the file since it was checked
+    if (file !== null && !(await ctx.files.keep(user, file, trx))) throw refuse(MISSING_FILE)
     await repo.insertItem(trx, { ...row, user_id: user.id })
   })
 }

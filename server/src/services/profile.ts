@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts'
 import type { Queryable, User, UserUpdate as UserRowUpdate } from '../db/types.ts'
 import { deleteCodesSentTo } from '../db/codes.ts'
 import { findUserByPhone, updateUser } from '../db/users.ts'
+import { fileReferenced } from '../db/lifebox.ts'
 import { MSG, refuse } from '../errors.ts'
 import { consumeCode, checkPhone, type CodeDeps } from './codes.ts'
 import { checkProfileFields } from './fieldRules.ts'
@@ -40,12 +41,19 @@ export function userRecordJson(user: User, token: string, tzName: string): RawJs
 
 const REGION_RE = /^\d{6}$/
 
-/** Checks every field given and stores only those; registration (step 1 with a nickname) ends `newUser`. */
+const AVATAR_NOT_OWN = '头像只能使用你自己上传的图片，请重新选择'
+const AVATAR_MISSING = '头像图片不存在，请重新上传'
+
+/**
+ * Checks every field given and stores only those; registration (step 1 with a nickname) ends `newUser`.
+ * `origin` is the public origin the built-in store's addresses start with (the avatar is one of the user's files).
+ */
 export async function updateInformation(
   db: Queryable,
-  deps: Pick<AppContext, 'clock' | 'config'>,
+  deps: Pick<AppContext, 'clock' | 'config' | 'files'>,
   user: User,
   input: UserUpdate,
+  origin: string,
 ): Promise<void> {
   checkProfileFields(input, user.province)
   const set: UserRowUpdate = {}
@@ -78,14 +86,10 @@ export async function updateInformation(
     }
   }
   if (input.userAvatar !== undefined) {
-    let ok = false
-    try {
-      const u = new URL(input.userAvatar)
-      ok = (u.protocol === 'http:' || u.protocol === 'https:') && input.userAvatar.length <= 1000
-    } catch {
-      ok = false
-    }
-    if (!ok) throw refuse('头像地址不正确')
+    // only a picture the user stored: an address of anywhere else would be fetched by every screen showing it
+    if (input.userAvatar.length > 1000) throw refuse(AVATAR_NOT_OWN)
+    const check = await deps.files.checkAddress(user, input.userAvatar, origin)
+    if (check !== 'own') throw refuse(check === 'missing' ? AVATAR_MISSING : AVATAR_NOT_OWN)
     set.avatar = input.userAvatar
   }
   if (input.step !== undefined && input.step !== 1) throw refuse(MSG.badRequest)
@@ -95,8 +99,13 @@ export async function updateInformation(
     set.new_user = 0
   }
   if (Object.keys(set).length === 0) return
+  const avatarChanged = set.avatar !== undefined && set.avatar !== user.avatar
+  if (avatarChanged && !(await deps.files.keep(user, set.avatar!))) throw refuse(AVATAR_MISSING)
   set.updated_at = deps.clock.now()
   await updateUser(db, user.id, set)
+  // the picture it replaces is kept no longer, unless a life-box item holds it too
+  if (avatarChanged && user.avatar && !(await fileReferenced(db, user.id, user.avatar)))
+    await deps.files.release(user, user.avatar)
 }
 
 /** Refuses a number another account has, or the user's own. */

@@ -1,36 +1,13 @@
 import { expect, it } from 'vitest'
-import yauzl from 'yauzl'
 import { sql } from 'kysely'
 import { advance, call, DAY, describeEachDb, signIn, uniquePhone, type TestServer } from '../helpers.ts'
+import { unzip } from '../suites/support.ts'
 
 // A tiny real PNG (1×1), uploaded to the built-in store like the app's pictures.
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005000201a6a3a1b10000000049454e44ae426082',
   'hex',
 )
-
-function unzip(buf: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(buf, { lazyEntries: true }, (err, zip) => {
-      if (err || !zip) return reject(err)
-      const out = new Map<string, Buffer>()
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e)
-          const chunks: Buffer[] = []
-          stream.on('data', (c: Buffer) => chunks.push(c))
-          stream.on('end', () => {
-            out.set(entry.fileName, Buffer.concat(chunks))
-            zip.readEntry()
-          })
-        })
-      })
-      zip.on('end', () => resolve(out))
-      zip.on('error', reject)
-      zip.readEntry()
-    })
-  })
-}
 
 const exportOf = (t: TestServer, token?: string) =>
   t.app.inject({

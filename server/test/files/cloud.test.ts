@@ -192,6 +192,22 @@ describe.each(PROVIDERS)('files in a $name bucket', (p) => {
     expect(bucket.keys.has(key)).toBe(false)
   })
 
+  it("takes as avatar only a file of the user's own folder in the bucket", async () => {
+    const user = await member()
+    const other = await member()
+    const avatar = (address: string) => call(t, '/user/account/updateInformation', { userAvatar: address }, user.token)
+    const own = p.address(bucket.url, `${user.dir}${p.name16}`)
+    for (const address of [
+      p.address(bucket.url, `${other.dir}${p.name16}`),
+      p.address(bucket.url, p.name16),
+      `https://pictures.example.com/${user.dir}${p.name16}`,
+      `http://localhost:80/files/${user.dir.split('/')[1]}/${p.name16}`,
+    ])
+      expect((await avatar(address)).statusMsg, address).toBe('头像只能使用你自己上传的图片，请重新选择')
+    expect((await avatar(own)).statusCode).toBe(200)
+    expect((await call(t, '/user/account/checkTokenStatus', {}, user.token)).data.userAvatar).toBe(own)
+  })
+
   it('a bucket that refuses the keys leaves the account deleted, with the failure logged', async () => {
     const wrong = await startTestServer('sqlite', p.env(bucket.url, 'not-the-secret'), {
       log: pino({ level: 'error' }, { write: (line: string) => void errors.push(line) }),

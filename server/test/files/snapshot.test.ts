@@ -2,7 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { parseSnapshot, placeholderJpeg, videoSnapshot } from '../../src/files/snapshot.ts'
+import {
+  fixedStill,
+  parseSnapshot,
+  placeholderJpeg,
+  STILLS_PER_VIDEO,
+  videoSnapshot,
+} from '../../src/files/snapshot.ts'
 
 const bin = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
@@ -20,6 +26,41 @@ describe('video snapshot parameters', () => {
     ['video/snapshot,t_1;rm -rf', null],
   ])('%s', (text, expected) => {
     expect(parseSnapshot(text)).toEqual(expected)
+  })
+})
+
+describe('the still made for a request', () => {
+  it.each([
+    [
+      { t: 1, w: 800, h: 600 },
+      { t: 0, w: 800, h: 600 },
+    ],
+    [
+      { t: 1999, w: 100, h: 100 },
+      { t: 1000, w: 320, h: 240 },
+    ],
+    [
+      { t: 5000, w: 320, h: 241 },
+      { t: 5000, w: 800, h: 600 },
+    ],
+    [
+      { t: 0, w: 801, h: 600 },
+      { t: 0, w: 1080, h: 1080 },
+    ],
+    [
+      { t: 0, w: 4096, h: 4096 },
+      { t: 0, w: 1080, h: 1080 },
+    ],
+    [
+      { t: 0, w: 0, h: 0 },
+      { t: 0, w: 1080, h: 1080 },
+    ],
+    [
+      { t: 0, w: 640, h: 0 },
+      { t: 0, w: 1080, h: 1080 },
+    ],
+  ])('%j is made as %j', (asked, made) => {
+    expect(fixedStill(asked)).toEqual(made)
   })
 })
 
@@ -97,5 +138,47 @@ printf '${still.toString('latin1').replace(/[\x80-\xff]/g, (c) => `\\${c.charCod
     }
     expect(fs.readFileSync(placeholderJpeg).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
     expect(fs.existsSync(cache) ? fs.readdirSync(cache) : []).toEqual([])
+  })
+
+  it('keeps a few stills per video, the newest, and one first frame for every position past the end', async () => {
+    const cache = path.join(dir, 'cache4')
+    const ok = fakeFfmpeg('ffmpeg-many', 'ok')
+    const made: string[] = []
+    for (let t = 0; t < STILLS_PER_VIDEO + 4; t++)
+      made.push(
+        (
+          await videoSnapshot({
+            ffmpeg: ok.file,
+            source,
+            cacheDir: cache,
+            name: 'clip.mp4',
+            req: { t: t * 1000, w: 800, h: 600 },
+          })
+        ).file,
+      )
+    expect(
+      fs
+        .readdirSync(cache)
+        .map((f) => path.join(cache, f))
+        .sort(),
+    ).toEqual(made.slice(-STILLS_PER_VIDEO).sort())
+
+    const short = fakeFfmpeg('ffmpeg-short2', 'only-at-zero')
+    const past = path.join(dir, 'cache5')
+    const stills = []
+    for (const t of [5000, 9000, 60_000])
+      stills.push(
+        (
+          await videoSnapshot({
+            ffmpeg: short.file,
+            source,
+            cacheDir: past,
+            name: 'clip.mp4',
+            req: { t, w: 800, h: 600 },
+          })
+        ).file,
+      )
+    expect(new Set(stills).size).toBe(1)
+    expect(fs.readdirSync(past)).toHaveLength(1)
   })
 })

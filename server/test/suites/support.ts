@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { EndpointDef } from '@solra/contract'
 import type { TSchema } from '@sinclair/typebox'
+import yauzl from 'yauzl'
 import { loadEndpoints } from '../../src/http/routes/index.ts'
 import type { TestServer } from '../helpers.ts'
 
@@ -85,6 +86,40 @@ export function multipartForm(parts: FormPart[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** A tiny real PNG (1×1), the picture most upload tests send. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005000201a6a3a1b10000000049454e44ae426082',
+  'hex',
+)
+
+/**
+ * Uploads a file to the built-in store as the app does (a fresh credential, then the form) and answers the address
+ * the app would save with the store's answer; `address` is '' when the store refused it.
+ */
+export async function uploadAs(
+  t: TestServer,
+  token: string,
+  o: { file?: Buffer; ext?: string; type?: string; host?: string } = {},
+): Promise<{ status: number; address: string; error?: string }> {
+  const headers = o.host ? { host: o.host } : {}
+  const credential = await t.app.inject({
+    method: 'POST',
+    url: '/spa/user/home/uploadToken',
+    headers: { 'content-type': 'application/json', token, ...headers },
+    payload: '{}',
+  })
+  const cred = credential.json().data as { address: string; token: string }
+  const key = `u${crypto.randomBytes(9).toString('hex')}.${o.ext ?? 'png'}`
+  const form = multipartForm([
+    { name: 'token', value: cred.token },
+    { name: 'key', value: key },
+    { name: 'file', value: o.file ?? PNG, filename: key, type: o.type ?? 'image/png' },
+  ])
+  const res = await t.app.inject({ method: 'POST', url: '/upload', ...form, headers: { ...form.headers, ...headers } })
+  if (res.statusCode !== 200) return { status: res.statusCode, address: '', error: res.json().error }
+  return { status: 200, address: `${cred.address}/${res.json().key}` }
+}
+
 /** Records every file that appears in the upload scratch folder while it runs. */
 export function watchScratch(t: TestServer) {
   const dir = path.join(t.dataDir, 'files', '.incoming')
@@ -111,3 +146,27 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export const appModule = (file: string): Promise<any> =>
   import(new URL(`../../../app/src/${file}`, import.meta.url).href)
+
+/** The entries of a ZIP archive by name. */
+export function unzip(buf: Buffer): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(buf, { lazyEntries: true }, (err, zip) => {
+      if (err || !zip) return reject(err)
+      const out = new Map<string, Buffer>()
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e)
+          const chunks: Buffer[] = []
+          stream.on('data', (c: Buffer) => chunks.push(c))
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks))
+            zip.readEntry()
+          })
+        })
+      })
+      zip.on('end', () => resolve(out))
+      zip.on('error', reject)
+      zip.readEntry()
+    })
+  })
+}

@@ -27,6 +27,8 @@ class Refusal extends Error {
 }
 
 const tooLarge = (maxBytes: number) => new Refusal(413, `文件不能超过 ${Math.floor(maxBytes / 1048576)} MB`)
+const noRoom = (quota: number) =>
+  new Refusal(413, `存储空间不够了（每人最多 ${Math.floor(quota / 1048576)} MB），请先删除一些照片或视频`)
 
 // what a client may add to the standard part headers (extra headers, other spacing) before the file's size
 // computed below would be too large; a file over its limit by less than this is cut at the limit while written
@@ -148,6 +150,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: { ctx: AppContext
       else grant = await disk.grant(fields.token)
       const bytes = grant && declaredFileBytes(req, fields, part)
       if (grant && bytes !== null && bytes > grant.maxBytes) refusal = tooLarge(grant.maxBytes)
+      else if (grant && bytes !== null && bytes > grant.room) refusal = noRoom(disk.quota)
       if (!grant || refusal) {
         part.file.resume()
         continue
@@ -168,10 +171,12 @@ export async function uploadRoutes(app: FastifyInstance, opts: { ctx: AppContext
     if (!received) throw new Refusal(400, '没有收到文件')
     const size = truncated ? Infinity : (await fs.promises.stat(tmp)).size
     if (size > grant.maxBytes) throw tooLarge(grant.maxBytes)
+    if (size > grant.room) throw noRoom(disk.quota)
     if (size === 0) throw new Refusal(400, '文件是空的')
     if (!declaredTypeAllowed(declared) || !sniffMedia(head)) throw new Refusal(415, '只能上传图片、视频或音频')
-    const kept = await disk.keep(grant, tmp, name)
-    if ('key' in kept) return kept.key
-    throw kept.refused === 'exists' ? new Refusal(409, '文件已存在') : new Refusal(401, '上传凭证无效或已过期')
+    const taken = await disk.take(grant, tmp, name, size)
+    if ('key' in taken) return taken.key
+    if (taken.refused === 'full') throw noRoom(disk.quota)
+    throw taken.refused === 'exists' ? new Refusal(409, '文件已存在') : new Refusal(401, '上传凭证无效或已过期')
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { advance, call, DAY, describeEachDb, lastCode, signIn, uniquePhone } from '../../../helpers.ts'
+import { uploadAs } from '../../../suites/support.ts'
 
 describeEachDb('sign-in with an SMS code', (t) => {
   it('signs a new number in, creates the account and answers the user record with a token', async () => {
@@ -260,16 +261,12 @@ describeEachDb('profile and registration', (t) => {
 
   it('changes the avatar or the nickname alone', async () => {
     const user = await signIn(t(), uniquePhone(), { register: true })
-    await call(
-      t(),
-      '/user/account/updateInformation',
-      { userAvatar: 'http://127.0.0.1:8080/files/u1/a.png' },
-      user.token,
-    )
+    const { address } = await uploadAs(t(), user.token)
+    await call(t(), '/user/account/updateInformation', { userAvatar: address }, user.token)
     await call(t(), '/user/account/updateInformation', { nickname: '   ' }, user.token)
     const rec = (await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data
     expect(rec).toMatchObject({
-      userAvatar: 'http://127.0.0.1:8080/files/u1/a.png',
+      userAvatar: address,
       nickname: '   ',
       userGender: 2,
       newUser: false,
@@ -305,6 +302,36 @@ describeEachDb('profile and registration', (t) => {
       city: '',
       userAvatar: '',
     })
+  })
+
+  it.each<[string, (o: { own: string; others: string; origin: string; prefix: string }) => string, string]>([
+    ["another user's picture", (o) => o.others, '自己上传'],
+    ['the own address on another host', (o) => o.own.replace(o.origin, 'https://pictures.example.com'), '自己上传'],
+    ['a picture of another site', () => 'https://pictures.example.com/a.png', '自己上传'],
+    [
+      'a climb out of the own folder',
+      (o) => `${o.origin}/files/${o.prefix}/../${o.others.split('/files/')[1]}`,
+      '自己上传',
+    ],
+    ['the own address with a query', (o) => `${o.own}?download=1`, '自己上传'],
+    ['a picture never uploaded', (o) => `${o.origin}/files/${o.prefix}/neverUploaded1.png`, '不存在'],
+  ])('refuses as avatar %s and keeps the one before', async (_name, address, msg) => {
+    const user = await signIn(t(), uniquePhone(), { register: true })
+    const other = await signIn(t(), uniquePhone(), { register: true })
+    const own = (await uploadAs(t(), user.token)).address
+    const others = (await uploadAs(t(), other.token)).address
+    expect((await call(t(), '/user/account/updateInformation', { userAvatar: own }, user.token)).statusCode).toBe(200)
+    const origin = own.slice(0, own.indexOf('/files/'))
+    const prefix = own.slice(origin.length + '/files/'.length).split('/')[0]
+    const res = await call(
+      t(),
+      '/user/account/updateInformation',
+      { userAvatar: address({ own, others, origin, prefix }) },
+      user.token,
+    )
+    expect(res).toMatchObject({ statusCode: 500, statusMsg: expect.stringContaining('头像') })
+    expect(res.statusMsg).toContain(msg)
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data.userAvatar).toBe(own)
   })
 })
 

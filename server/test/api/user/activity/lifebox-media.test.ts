@@ -61,6 +61,16 @@ async function upload(t: TestServer, token: string, file: Buffer, ext: string, d
   return { res, address: res.statusCode === 200 ? `${cred.address}/${res.json().key}` : '' }
 }
 
+/** The width and height of a JPEG, from its frame header. */
+function jpegSize(jpeg: Buffer): [number, number] {
+  for (let i = 2; i < jpeg.length;) {
+    const marker = jpeg[i + 1]
+    if (marker >= 0xc0 && marker <= 0xc3) return [jpeg.readUInt16BE(i + 7), jpeg.readUInt16BE(i + 5)]
+    i += 2 + jpeg.readUInt16BE(i + 2)
+  }
+  throw new Error('no frame header')
+}
+
 /** The colour in the middle of a JPEG, decoded by ffmpeg. */
 function middlePixel(jpeg: Buffer): [number, number, number] {
   const file = path.join(dir, `still-${Math.random().toString(36).slice(2)}.jpg`)
@@ -130,6 +140,40 @@ describeEachDb('media through the built-in store', (t) => {
       const folder = path.join(t().dataDir, 'files', new URL(address).pathname.split('/')[2])
       expect(fs.readdirSync(folder).filter((f) => f !== '.cache')).toEqual([])
       expect(fs.existsSync(path.join(folder, '.cache')) ? fs.readdirSync(path.join(folder, '.cache')) : []).toEqual([])
+    },
+  )
+
+  it.skipIf(!ffmpeg)(
+    'makes stills of a few sizes up to 1080 px, and keeps a few per video however many a stranger asks for',
+    async () => {
+      const user = await signIn(t(), undefined, { register: true })
+      const big = make('big.mp4', [
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=blue:s=2400x1600:d=10:r=1',
+        '-c:v',
+        'libx264',
+        '-pix_fmt',
+        'yuv420p',
+      ])
+      const { address } = await upload(t(), user.token, big, 'mp4', 'video/mp4')
+      const still = async (params: string) => {
+        const res = await t().app.inject({
+          method: 'GET',
+          url: `${new URL(address).pathname}?x-oss-process=video/snapshot,${params}`,
+        })
+        expect(res.statusCode, params).toBe(200)
+        return jpegSize(res.rawPayload)
+      }
+      expect(await still('t_1,f_jpg,w_800,h_600,m_fast')).toEqual([800, 533])
+      expect(await still('t_1,f_jpg,w_4096,h_4096')).toEqual([1080, 720])
+      expect(await still('t_1,f_jpg,w_0,h_0')).toEqual([1080, 720])
+      // every second of the video and some past its end, each asked for at a few milliseconds
+      for (let s = 0; s < 10; s++) for (const ms of [1, 7]) await still(`t_${s * 1000 + ms},f_jpg,w_800,h_600`)
+      for (let m = 1; m <= 5; m++) await still(`t_${m * 60_000},f_jpg,w_800,h_600`)
+      const cache = path.join(t().dataDir, 'files', new URL(address).pathname.split('/')[2], '.cache')
+      expect(fs.readdirSync(cache).length).toBeLessThanOrEqual(6)
     },
   )
 })
