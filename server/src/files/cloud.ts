@@ -50,7 +50,8 @@ export function cloudStore(
   deps: { folderOf: FolderOf; clock: { now(): number }; ttlMs: number },
 ): Omit<FileStore, 'open' | 'close'> {
   /** the key prefix of one user's files in the bucket */
-  const dirOf = async (user: FolderUser, db?: Queryable) => `u/${await deps.folderOf(user, db)}/`
+  const bucketDir = (folder: string) => `u/${folder}/`
+  const dirOf = async (user: FolderUser, db?: Queryable) => bucketDir(await deps.folderOf(user, db))
 
   /** The name of a file in the user's own folder given its public address, or null for any other address. */
   async function nameIn(user: FolderUser, address: string, db?: Queryable): Promise<string | null> {
@@ -83,7 +84,7 @@ export function cloudStore(
       {
         name: 'cloud files',
         async removeOwner(folder) {
-          const keys = await bucket.list(`u/${folder}/`)
+          const keys = await bucket.list(bucketDir(folder))
           if (keys.length) await bucket.remove(keys)
         },
       },

@@ -28,7 +28,7 @@ describeEachDb(
       expect((await uploadAs(t(), user.token, { file: picture(300 * KB) })).status).toBe(200)
       const watch = watchScratch(t())
       const over = await uploadAs(t(), user.token, { file: picture(200 * KB) })
-      expect(over).toMatchObject({ status: 413, error: '存储空间不够了（每人最多 1 MB），请先删除一些照片或视频' })
+      expect(over).toMatchObject({ status: 413, error: '存储空间不够了（每人最多 1\u00a0MB），请先删除一些照片或视频' })
       expect(await watch.stop()).toEqual([])
       expect(folderBytes(t(), first.address)).toBe(900 * KB)
 

@@ -27,8 +27,9 @@ class Refusal extends Error {
 }
 
 const tooLarge = (maxBytes: number) => new Refusal(413, `文件不能超过 ${Math.floor(maxBytes / 1048576)} MB`)
+// a no-break space keeps the figure and its unit on one line of the app's toast
 const noRoom = (quota: number) =>
-  new Refusal(413, `存储空间不够了（每人最多 ${Math.floor(quota / 1048576)} MB），请先删除一些照片或视频`)
+  new Refusal(413, `存储空间不够了（每人最多 ${Math.floor(quota / 1048576)}\u00a0MB），请先删除一些照片或视频`)
 
 // what a client may add to the standard part headers (extra headers, other spacing) before the file's size
 // computed below would be too large; a file over its limit by less than this is cut at the limit while written
