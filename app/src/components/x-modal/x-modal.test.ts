@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import XModal from './x-modal.vue'
 import type { XModalExpose } from './types'
@@ -15,13 +15,25 @@ function dialog() {
 }
 
 describe('xModal', () => {
+  let wrapper: VueWrapper | undefined
+  function mountModal() {
+    wrapper = mount(XModal, { attachTo: document.body })
+    return { wrapper, modal: wrapper.vm as unknown as XModalExpose }
+  }
+  // never throws, so a test that failed half-way leaves no dialog behind for the next one
   afterEach(() => {
-    document.body.innerHTML = ''
+    try {
+      wrapper?.unmount()
+    } catch {
+      // nothing was mounted
+    } finally {
+      wrapper = undefined
+      document.body.innerHTML = ''
+    }
   })
 
   it('every call starts from the defaults: nothing carries over from the call before', async () => {
-    const wrapper = mount(XModal, { attachTo: document.body })
-    const modal = wrapper.vm as unknown as XModalExpose
+    const { modal } = mountModal()
     modal.$showModal({
       title: '删除',
       content: '确定删除这条记录吗？',
@@ -35,12 +47,10 @@ describe('xModal', () => {
     modal.$showModal({ content: '第二次' })
     await nextTick()
     expect(dialog()).toEqual({ title: null, content: '第二次', buttons: ['取消', '确定'], close: false })
-    wrapper.unmount()
   })
 
   it('a button tap only reports to success; the caller hides the dialog', async () => {
-    const wrapper = mount(XModal, { attachTo: document.body })
-    const modal = wrapper.vm as unknown as XModalExpose
+    const { wrapper, modal } = mountModal()
     const success = vi.fn()
     modal.$showModal({ content: '确定吗', success })
     await nextTick()
@@ -52,18 +62,15 @@ describe('xModal', () => {
     modal.$hideModal()
     await nextTick()
     expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
-    wrapper.unmount()
   })
 
   it('without buttons only the close cross hides it', async () => {
-    const wrapper = mount(XModal, { attachTo: document.body })
-    const modal = wrapper.vm as unknown as XModalExpose
+    const { wrapper, modal } = mountModal()
     modal.$showModal({ content: '提示', showCancel: false, showConfirm: false, showClose: true })
     await nextTick()
     expect(dialog().buttons).toEqual([])
     document.body.querySelector<HTMLButtonElement>('.x-modal__close')!.click()
     await nextTick()
     expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
-    wrapper.unmount()
   })
 })

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PageStack } from './stack'
@@ -200,9 +200,27 @@ describe('page stack rules', () => {
   })
 })
 
+/** The page host a test mounted: unmounted after every test, whatever the test did. */
+let host: VueWrapper | undefined
+function mountHost(): VueWrapper {
+  host = mount(PageHost, { attachTo: document.body })
+  return host
+}
+/** Never throws, so a test that failed half-way leaves no host behind to answer the next test's events. */
+function removeHost(): void {
+  try {
+    host?.unmount()
+  } catch {
+    // a host that failed to mount has nothing to unmount
+  } finally {
+    host = undefined
+    stack.entries.splice(0, stack.entries.length)
+    document.body.innerHTML = ''
+  }
+}
+
 describe('page host and page events', () => {
-  let wrapper: VueWrapper
-  const button = (name: string) => wrapper.find(`.probe[data-name="${name}"]`)
+  const button = (name: string) => host!.find(`.probe[data-name="${name}"]`)
   const visible = (name: string) => {
     for (let el: HTMLElement | null = button(name).element as HTMLElement; el; el = el.parentElement) {
       if (el.style.display === 'none') return false
@@ -210,20 +228,19 @@ describe('page host and page events', () => {
     return true
   }
 
+  // the tab shell is a chunk of its own, fetched once before the tests (slow on a busy machine) so that the host
+  // can draw it as soon as the tabs open
+  beforeAll(() => loadTabShell(), 60_000)
+
   async function start(lazy = false) {
     log = []
-    // the tab shell is a chunk of its own; fetched here so the host can draw it as soon as the tabs open
-    await loadTabShell()
     configureRoutes(table(lazy))
     stack.relaunch('/pages/login/login')
-    wrapper = mount(PageHost, { attachTo: document.body })
+    mountHost()
     await settle()
   }
 
-  afterEach(() => {
-    wrapper.unmount()
-    stack.entries.splice(0, stack.entries.length)
-  })
+  afterEach(removeHost)
   // Vant's tab bar measures itself again up to 300 ms after it mounts, on timers of its own: the test page must
   // still be there when they fire
   afterAll(() => new Promise<void>((done) => setTimeout(done, 350)))
@@ -302,7 +319,7 @@ describe('page host and page events', () => {
     await start()
     switchTab('/pages/tabber/a/a')
     await settle()
-    const items = wrapper.findAll('.van-tabbar-item')
+    const items = host!.findAll('.van-tabbar-item')
     expect(items.map((i) => i.text())).toEqual(['A', 'B'])
     await items[1].trigger('click')
     await settle()
@@ -335,7 +352,7 @@ describe('page host and page events', () => {
     const page = defineComponent({ setup: () => () => h('div', show.value ? [h(child)] : []) })
     configureRoutes({ ...table(), load: (r) => (r === 'pages/x/one' ? page : probe(r)) })
     stack.relaunch('/pages/login/login')
-    wrapper = mount(PageHost, { attachTo: document.body })
+    mountHost()
     push('/pages/x/one?k=v')
     await settle()
     show.value = true
@@ -345,6 +362,8 @@ describe('page host and page events', () => {
 })
 
 describe('title bar text', () => {
+  afterEach(removeHost)
+
   it('goes to the page whose load handler sets it, even when another page is on top by then', async () => {
     log = []
     let release: () => void = () => undefined
@@ -360,7 +379,7 @@ describe('title bar text', () => {
       load: (r) => (r === 'pages/x/one' ? arrived.then(() => titled) : probe(r)),
     })
     stack.relaunch('/pages/login/login')
-    const wrapper = mount(PageHost, { attachTo: document.body })
+    mountHost()
     push('/pages/x/one')
     push('/pages/x/two')
     back()
@@ -370,7 +389,5 @@ describe('title bar text', () => {
     const [, one, two] = stack.entries.map((e) => stack.pageOf(e))
     expect(one.title.value).toBe('隐私协议')
     expect(two.title.value).toBe('pages/x/two')
-    wrapper.unmount()
-    stack.entries.splice(0, stack.entries.length)
   })
 })
