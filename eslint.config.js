@@ -5,6 +5,15 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// The contract's value modules import nothing, so their values cost the app only themselves; the rest of the
+// contract would bring the schema library into the bundle.
+const contractValues = {
+  regex: '^@solra/contract(?!/(?:planOptions|fieldRules|scaleKeys)$)',
+  allowTypeImports: true,
+  message:
+    "The app imports the contract's types only, and values from its value modules (planOptions, fieldRules, scaleKeys).",
+}
+
 // tests may read the contract at run time and reach across layers to set up what they check
 const layer = (files, patterns) => ({
   files,
@@ -74,20 +83,9 @@ export default tseslint.config(
   ),
   layer(
     ['app/src/components/**', 'app/src/libs/**', 'app/src/hooks/**', 'app/src/store/**'],
-    [
-      { group: ['@/pages/**', '**/pages/**'], message: 'Shared code does not import screens.' },
-      {
-        // planOptions imports nothing, so its values cost the app only themselves
-        regex: '^@solra/contract(?!/planOptions$)',
-        allowTypeImports: true,
-        message: "The app imports the contract's types only, and values from @solra/contract/planOptions.",
-      },
-    ],
+    [{ group: ['@/pages/**', '**/pages/**'], message: 'Shared code does not import screens.' }, contractValues],
   ),
-  layer(
-    ['app/src/pages/**'],
-    [{ group: ['@solra/contract'], allowTypeImports: true, message: "The app imports the contract's types only." }],
-  ),
+  layer(['app/src/pages/**'], [contractValues]),
   {
     files: ['app/src/pages/**', 'app/src/components/**'],
     ignores: ['**/*.test.ts'],

@@ -1,9 +1,7 @@
 // Guided exercises, check-ins and the journal (under /user/activity/).
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './define.ts'
-
-/** Longest journal entry, in characters (Unicode code points). */
-export const JOURNAL_MAX_CHARS = 20000
+import { JOURNAL_MAX_CHARS } from './fieldRules.ts'
 
 const PageQuery = Type.Object({
   pageNo: Type.Integer({ minimum: 1, maximum: 100000 }),

@@ -38,15 +38,21 @@ export {
   ChoiceList,
   ContactRecord,
   DevelopPrevention,
-  HOSPITAL_LIMITS,
   HospitalSave,
   NearbyHospital,
   NearbyQuery,
   OwnHospital,
-  PLAN_LIMITS,
   PlanPatch,
   PREVENTION_KEYS,
   SafetyPlan,
 } from './plan.ts'
 export { account, activity, home, lifeBox, plan, resources, review }
-export { JOURNAL_MAX_CHARS } from './activity.ts'
+export {
+  charCount,
+  HOSPITAL_LIMITS,
+  isMobile,
+  JOURNAL_MAX_CHARS,
+  LIFE_BOX_TEXT_MAX,
+  PLAN_LIMITS,
+  PROFILE_LIMITS,
+} from './fieldRules.ts'

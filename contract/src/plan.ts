@@ -1,22 +1,12 @@
 // Safety plan and hospital endpoints (under /user/plan/).
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, Nothing, orNull } from './define.ts'
+import { HOSPITAL_LIMITS, PLAN_LIMITS } from './fieldRules.ts'
 import { PREVENTION_KEYS } from './planOptions.ts'
 
 export { PREVENTION_KEYS }
 
-/** Bounds of the plan record: texts are counted after trimming, in characters. */
-export const PLAN_LIMITS = {
-  /** one entry of a choice list */
-  entry: 100,
-  /** entries of one list */
-  entries: 50,
-  contacts: 3,
-  /** a contact's name and relation, as the input boxes allow */
-  contactText: 5,
-} as const
-
-// the string bounds leave room for surrounding blanks; the limits above hold for the trimmed texts
+// the string bounds leave room for surrounding blanks; the plan's limits hold for the trimmed texts
 const Entries = Type.Array(Type.String({ maxLength: PLAN_LIMITS.entry * 2 }), { maxItems: PLAN_LIMITS.entries })
 
 /** The preset entries the user chose and the entries they wrote themselves. */
@@ -68,9 +58,6 @@ export const SafetyPlan = Type.Object(
   { additionalProperties: false },
 )
 export type SafetyPlan = Static<typeof SafetyPlan>
-
-/** Limits of the hospital texts, in characters. */
-export const HOSPITAL_LIMITS = { name: 20, address: 50, keyword: 50, own: 3 } as const
 
 /** A reference hospital near the position asked about. */
 export const NearbyHospital = Type.Object({

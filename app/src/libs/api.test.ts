@@ -62,9 +62,15 @@ describe('endpoint catalogue and wire contract', () => {
     ).toEqual([])
   })
 
-  it('takes values only from the contract module that imports nothing', async () => {
-    const { default: text } = await import('@solra/contract/planOptions?raw')
-    expect(text).toContain('export const CHOICE_OPTIONS')
+  // every module the app takes values from: each must import nothing, or its imports would come along
+  const valueModules: [string, string, () => Promise<{ default: string }>][] = [
+    ['planOptions', 'export const CHOICE_OPTIONS', () => import('@solra/contract/planOptions?raw')],
+    ['fieldRules', 'export const PLAN_LIMITS', () => import('@solra/contract/fieldRules?raw')],
+    ['scaleKeys', 'export const SCALE_KEYS', () => import('@solra/contract/scaleKeys?raw')],
+  ]
+  it.each(valueModules)('takes values only from contract modules that import nothing: %s', async (_, sample, load) => {
+    const { default: text } = await load()
+    expect(text).toContain(sample)
     expect(text).not.toMatch(/^\s*(?:import|export)\b[^\n]*\bfrom\s/m)
     expect(text).not.toMatch(/\bimport\(|\brequire\(/)
   })

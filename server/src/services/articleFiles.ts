@@ -1,6 +1,7 @@
 import { Marked } from 'marked'
 import sanitizeHtml from 'sanitize-html'
 import { dayStart, isRealDay } from './time.ts'
+import { charCount } from '@solra/contract/fieldRules'
 
 // One article file: a small front matter (title, category, publication time) between two "---" lines, then the
 // body in Markdown. The body becomes HTML here and is sanitised before anything is stored, so whatever a file
@@ -123,9 +124,9 @@ export function parseArticleFile(text: string, tz: string): ParsedArticle {
   const title = meta.title ?? ''
   const category = meta.category ?? ''
   if (!title) return { ok: false, reason: 'no title in the front matter' }
-  if ([...title].length > TITLE_MAX) return { ok: false, reason: `title longer than ${TITLE_MAX} characters` }
+  if (charCount(title) > TITLE_MAX) return { ok: false, reason: `title longer than ${TITLE_MAX} characters` }
   if (!category) return { ok: false, reason: 'no category in the front matter' }
-  if ([...category].length > CATEGORY_MAX)
+  if (charCount(category) > CATEGORY_MAX)
     return { ok: false, reason: `category longer than ${CATEGORY_MAX} characters` }
   if (!meta.date) return { ok: false, reason: 'no publication time (date) in the front matter' }
   const publishedAt = readPublicationTime(meta.date, tz)

@@ -11,21 +11,18 @@ import {
 import type { Queryable } from '../db/types.ts'
 import { ApiError, MSG, refuse } from '../errors.ts'
 import { hmac, newCode, safeEqualHex } from './crypto.ts'
+import { cleanMobile } from './inputRules.ts'
 
 export type { CodePurpose }
 
 /** What issuing and checking codes needs besides the database. */
 export type CodeDeps = Pick<AppContext, 'clock' | 'config' | 'secret' | 'sms'>
 
-const PHONE_RE = /^1[3-9]\d{9}$/
 const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
 
-export function checkPhone(phone: string): string {
-  const p = phone.trim()
-  if (!PHONE_RE.test(p)) throw refuse(MSG.badPhone)
-  return p
-}
+/** The number a code goes to or is checked for: trimmed, a mainland mobile number. */
+export const checkPhone = (phone: string): string => cleanMobile(phone, { empty: MSG.badPhone, bad: MSG.badPhone })
 
 const codeHash = (secret: Buffer, phone: string, purpose: CodePurpose, code: string) =>
   hmac(secret, `${purpose}:${phone}:${code}`)

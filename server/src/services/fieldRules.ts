@@ -7,8 +7,9 @@ import {
   type ChoiceOptions,
   type PreventionKey,
 } from '@solra/contract/planOptions'
+import { PLAN_LIMITS, PROFILE_LIMITS } from '@solra/contract/fieldRules'
 import { refuse } from '../errors.ts'
-import { checkNameChars, checkPresets, cleanMobile, hasBadNameChars, badCharsMessage } from './inputRules.ts'
+import { checkNameChars, checkPresets, cleanMobile, cleanName, hasBadNameChars, badCharsMessage } from './inputRules.ts'
 import { presetSet } from './planPresets.ts'
 import { checkRegion } from './regions.ts'
 
@@ -32,14 +33,22 @@ function checkChoice(list: ChoiceListIn, presets: ChoiceOptions) {
 }
 
 /**
- * A plan save, after its texts are trimmed: chosen presets from the step's own list, custom entries and contacts
- * free of control and invisible characters, each contact with a mobile number and a relation (the order of the
- * step 5 form: name, phone, relation).
+ * An emergency contact as it is saved: in the order of the step 5 form, a name, a mobile number and a relation,
+ * the name and the relation held to the rules of every name.
  */
+export function cleanContact(c: ContactIn): ContactIn {
+  const limit = PLAN_LIMITS.contactText
+  return {
+    name: cleanName(c.name, { field: '联系人姓名', empty: '请输入姓名', max: limit }),
+    phone: cleanMobile(c.phone, { empty: '请输入联系人电话', bad: '手机号码不正确' }),
+    relation: cleanName(c.relation, { field: '与联系人关系', empty: '请输入与联系人关系', max: limit }),
+  }
+}
+
+/** A plan save's choice lists, after their texts are trimmed: chosen presets from the step's own list, custom entries free of control and invisible characters. */
 export function checkPlanFields(
   patch: Partial<Record<ChoiceMemberName, ChoiceListIn>> & {
     developPrevention?: Partial<Record<PreventionKey, ChoiceListIn>>
-    contacts?: ContactIn[]
   },
 ): void {
   for (const member of CHOICE_MEMBERS) {
@@ -50,22 +59,38 @@ export function checkPlanFields(
     const list = patch.developPrevention?.[key]
     if (list) checkChoice(list, PREVENTION_OPTIONS[key])
   }
-  for (const c of patch.contacts ?? []) {
-    checkNameChars(c.name, '联系人姓名')
-    cleanMobile(c.phone, { empty: '请输入联系人电话', bad: '手机号码不正确' })
-    if (!c.relation.trim()) throw refuse('请输入与联系人关系')
-    checkNameChars(c.relation, '与联系人关系')
-  }
 }
 
-/** Profile fields: nickname (kept as typed) and ethnic group free of control and invisible characters, a real region. */
+const between = (field: string, max: number) => `${field}需为1到${max}个字`
+
+/**
+ * Profile fields: the nickname (kept as typed) and the ethnic group (trimmed) held to the rules of every name, and
+ * a real region. Gives the names as they are stored.
+ */
 export function checkProfileFields(
   input: { nickname?: string; nation?: string; province?: string; city?: string },
   storedProvince: string,
-): void {
-  if (input.nickname !== undefined) checkNameChars(input.nickname, '昵称')
-  if (input.nation !== undefined) checkNameChars(input.nation, '民族')
+): { nickname?: string; nation?: string } {
+  const nickname = between('昵称', PROFILE_LIMITS.nickname)
+  const nation = between('民族', PROFILE_LIMITS.nation)
+  const names = {
+    nickname:
+      input.nickname === undefined
+        ? undefined
+        : cleanName(input.nickname, {
+            field: '昵称',
+            empty: nickname,
+            max: PROFILE_LIMITS.nickname,
+            tooLong: nickname,
+            asTyped: true,
+          }),
+    nation:
+      input.nation === undefined
+        ? undefined
+        : cleanName(input.nation, { field: '民族', empty: nation, max: PROFILE_LIMITS.nation, tooLong: nation }),
+  }
   checkRegion(input, storedProvince)
+  return names
 }
 
 /** An own hospital's name and address, already trimmed and present. */

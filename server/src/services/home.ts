@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { listHomeTexts, replaceHomeTexts } from '../db/homeTexts.ts'
 import type { Database, Queryable } from '../db/types.ts'
 import { refuse } from '../errors.ts'
+import { charCount } from '@solra/contract/fieldRules'
 
 // The encouraging texts of the home banner: a table the operator replaces as a whole.
 
@@ -18,7 +19,7 @@ export function parseHomeTexts(fileText: string): string[] {
     .map((l) => l.trim())
     .filter((l) => l !== '')
   if (lines.length > HOME_TEXT_MAX_COUNT) throw refuse(`最多${HOME_TEXT_MAX_COUNT}条首页文案`)
-  const long = lines.findIndex((l) => [...l].length > HOME_TEXT_MAX_CHARS)
+  const long = lines.findIndex((l) => charCount(l) > HOME_TEXT_MAX_CHARS)
   if (long >= 0) throw refuse(`第${long + 1}条首页文案超过${HOME_TEXT_MAX_CHARS}字`)
   return lines
 }

@@ -1,4 +1,5 @@
 // The crisis hotlines the app's help sheet lists. A setting, so an operator can correct a number or its hours
+import { charCount } from '@solra/contract/fieldRules'
 // without a new app build; the app also carries these defaults for a device that has never reached the server.
 
 export interface Hotline {
@@ -33,8 +34,8 @@ export function parseHotlines(text: string): Hotline[] {
     const where = `HOTLINES entry ${i + 1} ("${entry.slice(0, 40)}")`
     if (rest.length) throw new Error(`${where} has more than three fields (number|name|hours)`)
     if (!NUMBER.test(number)) throw new Error(`${where}: "${number}" is not a phone number (digits and "-")`)
-    if (!name || [...name].length > 30) throw new Error(`${where}: the name must be 1 to 30 characters`)
-    if ([...hours].length > 30) throw new Error(`${where}: the hours must be at most 30 characters`)
+    if (!name || charCount(name) > 30) throw new Error(`${where}: the name must be 1 to 30 characters`)
+    if (charCount(hours) > 30) throw new Error(`${where}: the hours must be at most 30 characters`)
     return { number, name, hours }
   })
 }

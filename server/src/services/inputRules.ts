@@ -1,3 +1,4 @@
+import { charCount, isMobile } from '@solra/contract/fieldRules'
 import { MSG, refuse } from '../errors.ts'
 
 // The rules for what users type, written once for every endpoint: small pure checks that throw the field's own
@@ -16,8 +17,6 @@ const NOT_IN_TEXTS = /[\u0000\p{Cs}]/u
 export const hasBadNameChars = (value: string) => NOT_IN_NAMES.test(value)
 export const hasBadTextChars = (value: string) => NOT_IN_TEXTS.test(value)
 
-const chars = (s: string) => [...s].length
-
 /** The message of a field that holds characters it may not: "<field>含有不支持的字符". */
 export const badCharsMessage = (field: string) => `${field}含有不支持的字符`
 
@@ -27,14 +26,19 @@ export interface NameRule {
   /** the message for an empty (or blank) value */
   empty: string
   max?: number
+  /** the message for a value longer than `max`; "<field>最多<max>个字" unless given */
+  tooLong?: string
+  /** kept exactly as typed: blanks are part of the value and count, only an empty text is empty */
+  asTyped?: boolean
 }
 
-/** A name-like field: trimmed, not blank, within its length, free of the characters names may not hold. */
+/** A name-like field: trimmed, not blank, free of the characters names may not hold, within its length. */
 export function cleanName(value: string, rule: NameRule): string {
-  const v = value.trim()
+  const v = rule.asTyped ? value : value.trim()
   if (!v) throw refuse(rule.empty)
   if (hasBadNameChars(v)) throw refuse(badCharsMessage(rule.field))
-  if (rule.max !== undefined && chars(v) > rule.max) throw refuse(`${rule.field}最多${rule.max}个字`)
+  if (rule.max !== undefined && charCount(v) > rule.max)
+    throw refuse(rule.tooLong ?? `${rule.field}最多${rule.max}个字`)
   return v
 }
 
@@ -47,18 +51,15 @@ export function checkNameChars(value: string, field: string): string {
 /** A multi-line text: kept as typed, within its length, free of what no database stores as it is. */
 export function checkText(value: string, rule: { field: string; max: number }): string {
   if (hasBadTextChars(value)) throw refuse(badCharsMessage(rule.field))
-  if (chars(value) > rule.max) throw refuse(`${rule.field}最多${rule.max}个字`)
+  if (charCount(value) > rule.max) throw refuse(`${rule.field}最多${rule.max}个字`)
   return value
 }
 
-/** Mainland mobile numbers, the rule of sign-in. */
-export const MOBILE_RE = /^1[3-9]\d{9}$/
-
-/** A mobile number field: trimmed, present, a mainland mobile number. */
+/** A mobile number field: trimmed, present, a mainland mobile number (the rule of sign-in). */
 export function cleanMobile(value: string, messages: { empty: string; bad: string }): string {
   const v = value.trim()
   if (!v) throw refuse(messages.empty)
-  if (!MOBILE_RE.test(v)) throw refuse(messages.bad)
+  if (!isMobile(v)) throw refuse(messages.bad)
   return v
 }
 

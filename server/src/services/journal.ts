@@ -1,4 +1,4 @@
-import { JOURNAL_MAX_CHARS } from '@solra/contract'
+import { charCount, JOURNAL_MAX_CHARS } from '@solra/contract/fieldRules'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import { notFound, refuse } from '../errors.ts'
@@ -33,7 +33,7 @@ function entryId(value: number | string): number | null {
 }
 
 function checkContent(text: string): string {
-  if ([...text].length > JOURNAL_MAX_CHARS) throw refuse(`日记不能超过${JOURNAL_MAX_CHARS}字，请分成几篇保存`)
+  if (charCount(text) > JOURNAL_MAX_CHARS) throw refuse(`日记不能超过${JOURNAL_MAX_CHARS}字，请分成几篇保存`)
   // PostgreSQL text cannot hold U+0000, and half of a surrogate pair is no character at all: refuse them on every
   // database alike rather than change what was typed
   if (hasBadTextChars(text)) throw refuse('日记中有无法保存的字符，请删除后再试')

@@ -5,6 +5,7 @@ import * as repo from '../db/lifebox.ts'
 import { notFound, refuse } from '../errors.ts'
 import { hasBadTextChars } from './inputRules.ts'
 import { dayStart, toDay, toIso } from './time.ts'
+import { charCount, LIFE_BOX_TEXT_MAX } from '@solra/contract/fieldRules'
 
 type LifeBoxItem = AnswerOf<typeof lifeBox.lifeBoxDetails>
 type LifeBoxDay = AnswerOf<typeof lifeBox.lifeBoxes>['records'][number]
@@ -14,8 +15,6 @@ type LifeBoxDay = AnswerOf<typeof lifeBox.lifeBoxes>['records'][number]
 
 export const KIND = { text: 1, photo: 2, video: 3, audio: 4 } as const
 
-/** Characters a text item may hold, as the journal's entries. */
-export const TEXT_MAX = 20_000
 export const FILENAME_MAX = 255
 export const FILETYPE_MAX = 20
 const ADDRESS_MAX = 500
@@ -23,7 +22,6 @@ const ADDRESS_MAX = 500
 const BAD_ADDRESS = '文件地址无效，请重新上传'
 const MISSING_FILE = '文件不存在，请重新上传'
 
-const chars = (text: string) => [...text].length
 const clip = (text: string, max: number) =>
   [...text.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('')
 
@@ -116,7 +114,7 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
   const id = parseId(body.id)
   if (body.mediaType === KIND.text) {
     if (body.content === '') throw refuse('请输入内容')
-    if (chars(body.content) > TEXT_MAX) throw refuse(`文字不能超过${TEXT_MAX}字`)
+    if (charCount(body.content) > LIFE_BOX_TEXT_MAX) throw refuse(`文字不能超过${LIFE_BOX_TEXT_MAX}字`)
     // kept exactly as typed, as the journal's entries: only what no database stores as it is is refused
     if (hasBadTextChars(body.content)) throw refuse('文字中有无法保存的字符，请删除后再试')
     if (id !== null) {

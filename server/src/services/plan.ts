@@ -1,4 +1,5 @@
-import { PLAN_LIMITS, type ChoiceList, type PlanPatch, type SafetyPlan } from '@solra/contract'
+import type { ChoiceList, PlanPatch, SafetyPlan } from '@solra/contract'
+import { charCount, PLAN_LIMITS } from '@solra/contract/fieldRules'
 import { CHOICE_MEMBERS, PREVENTION_KEYS } from '@solra/contract/planOptions'
 import type { AppContext } from '../context.ts'
 import {
@@ -15,18 +16,16 @@ import { refuse } from '../errors.ts'
 import { RawJson } from '../json.ts'
 import { checkToken, userForToken } from './sessions.ts'
 import { toIso } from './time.ts'
-import { checkPlanFields } from './fieldRules.ts'
+import { checkPlanFields, cleanContact } from './fieldRules.ts'
 
 // The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
 // replaces exactly the members named in the body and keeps every other member.
-
-const chars = (s: string) => [...s].length
 
 function cleanEntries(list: string[]): string[] {
   return list.map((text) => {
     const t = text.trim()
     if (!t) throw refuse('计划内容不能为空')
-    if (chars(t) > PLAN_LIMITS.entry) throw refuse(`每项内容最多${PLAN_LIMITS.entry}个字`)
+    if (charCount(t) > PLAN_LIMITS.entry) throw refuse(`每项内容最多${PLAN_LIMITS.entry}个字`)
     return t
   })
 }
@@ -52,16 +51,7 @@ export function cleanPatch(body: PlanPatch): PlanPatch {
     }
     out.developPrevention = dp
   }
-  if (body.contacts) {
-    out.contacts = body.contacts.map((c) => {
-      const name = c.name.trim()
-      const relation = c.relation.trim()
-      if (!name) throw refuse('请输入姓名')
-      if (chars(name) > PLAN_LIMITS.contactText) throw refuse(`联系人姓名最多${PLAN_LIMITS.contactText}个字`)
-      if (chars(relation) > PLAN_LIMITS.contactText) throw refuse(`与联系人关系最多${PLAN_LIMITS.contactText}个字`)
-      return { name, phone: c.phone.trim(), relation }
-    })
-  }
+  if (body.contacts) out.contacts = body.contacts.map(cleanContact)
   return out
 }
 

@@ -1,4 +1,5 @@
 import type { UserRecord, UserUpdate } from '@solra/contract'
+import { charCount, PROFILE_LIMITS } from '@solra/contract/fieldRules'
 import type { AppContext } from '../context.ts'
 import type { Queryable, User, UserUpdate as UserRowUpdate } from '../db/types.ts'
 import { deleteCodesSentTo } from '../db/codes.ts'
@@ -55,29 +56,22 @@ export async function updateInformation(
   input: UserUpdate,
   origin: string,
 ): Promise<void> {
-  checkProfileFields(input, user.province)
+  const names = checkProfileFields(input, user.province)
   const set: UserRowUpdate = {}
   if (input.userGender !== undefined) {
     if (input.userGender !== 1 && input.userGender !== 2) throw refuse('性别只能是男或女')
     set.gender = input.userGender
   }
-  if (input.nickname !== undefined) {
-    const len = [...input.nickname].length
-    if (len < 1 || len > 15) throw refuse('昵称需为1到15个字')
-    set.nickname = input.nickname
-  }
+  if (names.nickname !== undefined) set.nickname = names.nickname
   if (input.dateOfBirth !== undefined) {
     const today = toDay(deps.clock.now(), deps.config.tzName)
     if (!isRealDay(input.dateOfBirth) || input.dateOfBirth > today || input.dateOfBirth < '1900-01-01')
       throw refuse('出生日期不正确')
     set.date_of_birth = input.dateOfBirth
   }
-  if (input.nation !== undefined) {
-    const nation = input.nation.trim()
-    if (nation.length < 1 || [...nation].length > 20) throw refuse('民族需为1到20个字')
-    set.nation = nation
-  }
-  if (input.unNation !== undefined && [...input.unNation].length > 20) throw refuse('民族需为1到20个字')
+  if (names.nation !== undefined) set.nation = names.nation
+  if (input.unNation !== undefined && charCount(input.unNation) > PROFILE_LIMITS.nation)
+    throw refuse(`民族需为1到${PROFILE_LIMITS.nation}个字`)
   for (const key of ['province', 'city'] as const) {
     const v = input[key]
     if (v !== undefined) {

@@ -1,10 +1,9 @@
 // Step 5's emergency contacts and own hospitals: form checks and list moves, kept apart from the screen.
+import { isMobile } from '@solra/contract/fieldRules'
 import type { ContactRecord } from '@/libs/types'
 import { HOTLINE } from '@/libs/call'
 import { nextEntryId } from './choice'
 
-export const MAX_CONTACTS = 3
-export const MAX_HOSPITALS = 3
 /** Called when a contact has no number of its own. */
 export { HOTLINE }
 
@@ -13,17 +12,11 @@ export interface ContactEntry extends ContactRecord {
   id: number
 }
 
-export interface ContactForm {
+interface ContactForm {
   id?: number
   name: string
   phone: string
   relation: string
-}
-
-const MOBILE = /^1[3-9]\d{9}$/
-
-export function isMobile(phone: string): boolean {
-  return MOBILE.test(phone)
 }
 
 /** The stored `contacts` in array order, each with a fresh identity. */

@@ -8,7 +8,7 @@ import type { PresetOption } from './choice'
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7
 
-export interface PlanStep {
+interface PlanStep {
   step: StepNumber
   label: string
   route: string
@@ -42,9 +42,9 @@ export function isEditMode(options: Record<string, string | undefined>): boolean
 }
 
 /** Plan members written by the choice step pages. */
-export type ChoiceMember = ChoiceMemberName
+type ChoiceMember = ChoiceMemberName
 
-export interface ChoiceListDef {
+interface ChoiceListDef {
   member: ChoiceMember
   /** Shown above the list when a step has two. */
   heading?: string
@@ -141,7 +141,7 @@ export const CHOICE_STEPS: Record<ChoiceStepDef['step'], ChoiceStepDef> = {
 
 export type CategoryKey = keyof DevelopPrevention
 
-export interface CopingCategory {
+interface CopingCategory {
   key: CategoryKey
   label: string
   description: string
@@ -156,6 +156,3 @@ export const COPING_CATEGORIES: readonly CopingCategory[] = PREVENTION_KEYS.map(
   const { field, description, options } = PREVENTION_OPTIONS[key]
   return { key, label: field, description, presets: options }
 })
-
-/** Longest text of an add or edit box on the choice steps. */
-export const ENTRY_MAX_LENGTH = 38

@@ -1,5 +1,6 @@
 // The one questionnaire model behind the four scales: a fresh form from its definition, selecting answers
 // (including the interview's branching), the completeness check, scoring and the record that is saved.
+import { scaleScore, sleepComponents as componentsOf } from '@solra/contract/scaleKeys'
 import type {
   AnswerOption,
   AnswerRecord,
@@ -110,50 +111,18 @@ export function checkComplete(def: FormDefinition, sections: readonly Section[])
   return null
 }
 
-// ---- scoring ----
+// ---- scoring: by the scales' own rules, the ones the server scores by again ----
 
-function sum(items: readonly QuestionItem[]): number {
-  return items.reduce((total, i) => total + i.score, 0)
-}
-
-/** Anxiety: raw × 1.25 to the nearest whole number, halves up (in whole numbers, so no float drift). */
-function anxietyScore(raw: number): number {
-  return Math.floor((raw * 5 + 2) / 4)
-}
-
-/** 0 → 0, then equal steps of `step` → 1, 2, 3. */
-function band(value: number, step: number): number {
-  if (value <= 0) return 0
-  return Math.min(3, Math.ceil(value / step))
-}
+/** An item's points: the score of its selected option (0 while none is). */
+const pointsOf = (items: readonly QuestionItem[]) => (num: number) => items.find((i) => i.num === num)?.score ?? 0
 
 /** The seven component scores of the sleep index, C1 to C7, each 0 to 3. */
 export function sleepComponents(items: readonly QuestionItem[]): number[] {
-  const s = (num: number) => items.find((i) => i.num === num)?.score ?? 0
-  let disturbances = 0
-  for (let num = 6; num <= 14; num++) disturbances += s(num)
-  return [
-    s(15), // subjective quality
-    band(s(2) + s(5), 2), // latency: 0 | 1–2 | 3–4 | 5–6
-    s(4), // duration
-    s(19), // efficiency
-    band(disturbances, 9), // disturbances: 0 | 1–9 | 10–18 | 19–27
-    s(16), // medication
-    band(s(17) + s(18), 2), // daytime dysfunction, banded like latency
-  ]
+  return componentsOf(pointsOf(items))
 }
 
 export function scoreForm(type: ScaleType, items: readonly QuestionItem[]): number {
-  switch (type) {
-    case 1:
-      return sum(items)
-    case 2:
-      return anxietyScore(sum(items))
-    case 3:
-      return 0
-    case 4:
-      return sleepComponents(items).reduce((a, b) => a + b, 0)
-  }
+  return scaleScore(type, pointsOf(items))
 }
 
 /** The body of `saveAnswer`: every item as it stands, with all its options. */

@@ -33,7 +33,7 @@ export interface Section {
 }
 
 /** How the renderer draws one item, kept apart from the item so it never travels in `answerDetails`. */
-export interface ItemDisplay {
+interface ItemDisplay {
   /** Options in a grid of this many columns. */
   grid?: 2
   /** A heading drawn before the item. */
@@ -54,10 +54,10 @@ export interface MultipleChoice {
 }
 
 /** A fill-in that must hold text while it is the item's selected option. */
-export interface FillCheck {
+interface FillCheck {
   item: number
   /** Only these options count; all fill-in options of the item when absent. */
-  options?: number[]
+  options?: readonly number[]
   message: string
 }
 

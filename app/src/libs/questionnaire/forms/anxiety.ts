@@ -1,33 +1,38 @@
 // Anxiety scale (Zung Self-rating Anxiety Scale): 20 first-person statements, four unlabelled columns.
-// Columns score 1 to 4; the five statements of well-being are reverse-keyed and score 4 to 1.
+// Columns score 1 to 4; the five statements of well-being are reverse-keyed and score 4 to 1 (the shared key).
+import { ANXIETY_KEY } from '@solra/contract/scaleKeys'
 import type { FormDefinition } from '../types'
-import { choices, item } from './build'
+import { item, scored } from './build'
 
-const statements: ReadonlyArray<readonly [string, 'reverse'?]> = [
-  ['我觉得比平时更容易紧张和着急。'],
-  ['我会无缘无故地感到害怕。'],
-  ['我容易心烦意乱，或者感到惊慌。'],
-  ['我觉得自己好像快要发疯了。'],
-  ['我觉得一切都挺好，不会有什么坏事发生。', 'reverse'],
-  ['我的手脚会发抖、打颤。'],
-  ['我会因为头痛、脖子痛或背痛而苦恼。'],
-  ['我感到浑身无力，很容易累。'],
-  ['我觉得心平气和，能够安安静静地坐着。', 'reverse'],
-  ['我觉得心跳得很快。'],
-  ['我会因为一阵阵头晕而苦恼。'],
-  ['我晕倒过，或者觉得自己快要晕倒。'],
-  ['我吸气、呼气都很顺畅。', 'reverse'],
-  ['我的手脚会发麻或有刺痛感。'],
-  ['我会因为胃痛或消化不良而苦恼。'],
-  ['我常常需要上厕所小便。'],
-  ['我的手通常是干燥、温暖的。', 'reverse'],
-  ['我会觉得脸发热、发红。'],
-  ['我很容易睡着，而且整夜都睡得很好。', 'reverse'],
-  ['我会做噩梦。'],
+const statements: readonly string[] = [
+  '我觉得比平时更容易紧张和着急。',
+  '我会无缘无故地感到害怕。',
+  '我容易心烦意乱，或者感到惊慌。',
+  '我觉得自己好像快要发疯了。',
+  '我觉得一切都挺好，不会有什么坏事发生。',
+  '我的手脚会发抖、打颤。',
+  '我会因为头痛、脖子痛或背痛而苦恼。',
+  '我感到浑身无力，很容易累。',
+  '我觉得心平气和，能够安安静静地坐着。',
+  '我觉得心跳得很快。',
+  '我会因为一阵阵头晕而苦恼。',
+  '我晕倒过，或者觉得自己快要晕倒。',
+  '我吸气、呼气都很顺畅。',
+  '我的手脚会发麻或有刺痛感。',
+  '我会因为胃痛或消化不良而苦恼。',
+  '我常常需要上厕所小便。',
+  '我的手通常是干燥、温暖的。',
+  '我会觉得脸发热、发红。',
+  '我很容易睡着，而且整夜都睡得很好。',
+  '我会做噩梦。',
 ]
 
-const forward = [1, 2, 3, 4]
-const reverse = [4, 3, 2, 1]
+/** The four columns carry no text of their own: the column heads say what they mean. */
+const unlabelled = (points: readonly number[]) =>
+  scored(
+    points.map(() => ''),
+    points,
+  )
 
 export const anxiety: FormDefinition = {
   answerType: 2,
@@ -42,9 +47,7 @@ export const anxiety: FormDefinition = {
   sections: [
     {
       title: '',
-      items: statements.map(([text, keying], i) =>
-        item(i + 1, text, choices((keying ? reverse : forward).map((score) => ['', score] as const))),
-      ),
+      items: statements.map((text, i) => item(i + 1, text, unlabelled(ANXIETY_KEY[i]))),
     },
   ],
 }

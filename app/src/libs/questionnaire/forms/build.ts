@@ -6,6 +6,12 @@ export function choices(list: ReadonlyArray<readonly [string, number]>): AnswerO
   return list.map(([label, score], i) => ({ num: i + 1, label, score, selected: false }))
 }
 
+/** Choice options in display order, option k scoring the k-th points of the scale's key for the item. */
+export function scored(labels: readonly string[], points: readonly number[]): AnswerOption[] {
+  if (labels.length !== points.length) throw new Error(`${labels.length} options for ${points.length} points`)
+  return choices(labels.map((label, i) => [label, points[i]] as const))
+}
+
 /** One fill-in option. */
 export function fillIn(num: number, label: string, score: number): AnswerOption {
   return { num, label, score, selected: false, type: 'text', text: '' }

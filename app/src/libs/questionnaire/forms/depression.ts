@@ -1,7 +1,8 @@
 // Depression scale (Beck Depression Inventory-II): 21 groups of four statements of rising severity, 0 to 3.
 // Our own wording, in the instrument's order of topics.
+import { DEPRESSION_KEY } from '@solra/contract/scaleKeys'
 import type { FormDefinition } from '../types'
-import { choices, item } from './build'
+import { item, scored } from './build'
 
 const groups: ReadonlyArray<readonly [string, string, string, string]> = [
   // 1 sadness
@@ -124,7 +125,7 @@ export const depression: FormDefinition = {
   sections: [
     {
       title: '',
-      items: groups.map((statements, i) => item(i + 1, '', choices(statements.map((s, score) => [s, score] as const)))),
+      items: groups.map((statements, i) => item(i + 1, '', scored(statements, DEPRESSION_KEY[i]))),
     },
   ],
 }

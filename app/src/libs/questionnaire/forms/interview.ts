@@ -1,7 +1,8 @@
 // Self-injury interview (Self-Injurious Thoughts and Behaviors Interview), about the past month. Eight sections,
 // each opened by a yes/no gate; a "是" inserts the gate's follow-up block from the question bank below.
 // <em> marks emphasis (drawn in the accent colour with a wavy underline); <b> a section's name.
-import type { AnswerOption, FormDefinition, QuestionItem } from '../types'
+import { INTERVIEW_GATES } from '@solra/contract/scaleKeys'
+import type { AnswerOption, FormDefinition, GateBlock, QuestionItem } from '../types'
 import { choices, fillIn, item } from './build'
 
 const yesNo = (): AnswerOption[] =>
@@ -134,16 +135,13 @@ export const interview: FormDefinition = {
     },
   ],
   bank,
-  gates: {
-    1: { items: [2, 3], remove: 2 },
-    5: { items: [6, 7, 8], remove: 3 },
-    10: { items: [11, 12, 13], remove: 3 },
-    15: { items: [16], remove: 1 },
-    17: { items: [18], remove: 1 },
-    20: { items: [21], remove: 1 },
-    22: { items: [23], remove: 1 },
-    24: { items: [25, 26, 27], remove: 3 },
-  },
+  // a "否" removes the whole block again
+  gates: Object.fromEntries(
+    Object.entries(INTERVIEW_GATES).map(([gate, items]): [string, GateBlock] => [
+      gate,
+      { items: [...items], remove: items.length },
+    ]),
+  ),
   multiple: {
     25: { other: { trigger: 10, extra: fillIn(11, '其他：', 1) } },
   },

@@ -1,7 +1,11 @@
 // Sleep quality (Pittsburgh Sleep Quality Index), every question answered by a choice: bed and rising times from
 // half-hour lists, sleep efficiency as a self-rated band. Labels carry the instrument's own question numbers.
+import { SLEEP_FILL_INS, SLEEP_KEY } from '@solra/contract/scaleKeys'
 import type { FormDefinition } from '../types'
-import { choices, fillIn, item } from './build'
+import { fillIn, item, scored } from './build'
+
+/** The points of the item's options. */
+const key = (num: number) => SLEEP_KEY[num - 1]
 
 const bedtimes = [
   '晚上9:00左右',
@@ -38,12 +42,7 @@ const risingTimes = [
 
 const OTHER_TIME = '其他时间'
 
-const frequency = [
-  ['无', 0],
-  ['不到每周1次', 1],
-  ['每周1～2次', 2],
-  ['每周3次或以上', 3],
-] as const
+const frequency = ['无', '不到每周1次', '每周1～2次', '每周3次或以上']
 
 const troubles = [
   '入睡困难（30分钟内不能睡着）',
@@ -57,9 +56,14 @@ const troubles = [
   '身体疼痛',
 ]
 
-function times(list: string[]) {
-  return [...choices(list.map((t) => [t, 0] as const)), fillIn(list.length + 1, OTHER_TIME, 0)]
+/** The half-hours of the list, then "其他时间" to fill in. */
+function times(num: number, list: string[]) {
+  const points = key(num)
+  return [...scored(list, points.slice(0, -1)), fillIn(list.length + 1, OTHER_TIME, points[list.length])]
 }
+
+/** An item answered by how often, in the column of four frequencies. */
+const often = (num: number, label: string) => item(num, label, scored(frequency, key(num)))
 
 const fillBox = { title: OTHER_TIME, placeholder: '请填写' }
 
@@ -75,64 +79,36 @@ export const sleep: FormDefinition = {
     {
       title: '',
       items: [
-        item(1, '1.最近1个月，你晚上通常几点上床睡觉？', times(bedtimes)),
+        item(1, '1.最近1个月，你晚上通常几点上床睡觉？', times(1, bedtimes)),
         item(
           2,
           '2.最近1个月，从上床到睡着，你通常需要多长时间？',
-          choices([
-            ['15分钟以内', 0],
-            ['16～30分钟', 1],
-            ['31～60分钟', 2],
-            ['60分钟以上', 3],
-          ]),
+          scored(['15分钟以内', '16～30分钟', '31～60分钟', '60分钟以上'], key(2)),
         ),
-        item(3, '3.最近1个月，你早上通常几点起床？', times(risingTimes)),
+        item(3, '3.最近1个月，你早上通常几点起床？', times(3, risingTimes)),
         item(
           4,
           '4.最近1个月，你每晚实际睡着的时间有多少？（不是躺在床上的时间）',
-          choices([
-            ['7小时以上', 0],
-            ['6～7小时', 1],
-            ['5～6小时', 2],
-            ['不到5小时', 3],
-          ]),
+          scored(['7小时以上', '6～7小时', '5～6小时', '不到5小时'], key(4)),
         ),
-        ...troubles.map((t, i) => item(5 + i, `5.（${i + 1}）${t}`, choices(frequency))),
+        ...troubles.map((t, i) => often(5 + i, `5.（${i + 1}）${t}`)),
+        // "无", then the frequencies with a box saying what it is
         item(14, '5.（10）其他影响睡眠的情况', [
-          ...choices(frequency.slice(0, 1)),
-          ...frequency.slice(1).map(([label, score], i) => fillIn(i + 2, label, score)),
+          ...scored(frequency.slice(0, 1), key(14).slice(0, 1)),
+          ...frequency.slice(1).map((label, i) => fillIn(i + 2, label, key(14)[i + 1])),
         ]),
-        item(
-          15,
-          '6.最近1个月，你觉得自己的睡眠质量总体怎么样？',
-          choices([
-            ['很好', 0],
-            ['较好', 1],
-            ['较差', 2],
-            ['很差', 3],
-          ]),
-        ),
-        item(16, '7.最近1个月，你多久需要吃一次药来帮助睡眠？', choices(frequency)),
-        item(17, '8.最近1个月，你是否常常感到困倦（比如开车、吃饭或与人交往时难以保持清醒）？', choices(frequency)),
+        item(15, '6.最近1个月，你觉得自己的睡眠质量总体怎么样？', scored(['很好', '较好', '较差', '很差'], key(15))),
+        often(16, '7.最近1个月，你多久需要吃一次药来帮助睡眠？'),
+        often(17, '8.最近1个月，你是否常常感到困倦（比如开车、吃饭或与人交往时难以保持清醒）？'),
         item(
           18,
           '9.最近1个月，你是否感到精力不足，难以把事情做好？',
-          choices([
-            ['没有', 0],
-            ['偶尔有', 1],
-            ['有时有', 2],
-            ['经常有', 3],
-          ]),
+          scored(['没有', '偶尔有', '有时有', '经常有'], key(18)),
         ),
         item(
           19,
           '10.最近1个月，你的睡眠效率（实际睡着的时间 ÷ 躺在床上的时间）大约是多少？',
-          choices([
-            ['85%及以上', 0],
-            ['大约75%～84%', 1],
-            ['大约65%～74%', 2],
-            ['65%以下', 3],
-          ]),
+          scored(['85%及以上', '大约75%～84%', '大约65%～74%', '65%以下'], key(19)),
         ),
       ],
     },
@@ -144,8 +120,8 @@ export const sleep: FormDefinition = {
     14: { fillBox: { title: '如有，请说明', placeholder: '请填写' } },
   },
   fillChecks: [
-    { item: 1, message: '请填写第1题其他时间' },
-    { item: 3, message: '请填写第3题其他时间' },
-    { item: 14, options: [2, 3, 4], message: '请填写第5.(10)题说明' },
+    { item: 1, options: SLEEP_FILL_INS[1], message: '请填写第1题其他时间' },
+    { item: 3, options: SLEEP_FILL_INS[3], message: '请填写第3题其他时间' },
+    { item: 14, options: SLEEP_FILL_INS[14], message: '请填写第5.(10)题说明' },
   ],
 }
