@@ -14,7 +14,7 @@ export interface AppRootDeps {
   setLocale(locale: string): void
 }
 
-export interface AppRoot {
+interface AppRoot {
   readonly showPage: boolean
   /** Waits 500 ms, then reports the usage event. */
   action(type: number): void

@@ -86,7 +86,7 @@ const TABLE = {
 
 type RouteName = keyof typeof TABLE
 /** A route as the route table keys it: "pages/my/info/info" (no leading slash). */
-export type Route = (typeof TABLE)[RouteName][0]
+type Route = (typeof TABLE)[RouteName][0]
 
 /** Every route by name: `ROUTE.myInfo` is "pages/my/info/info". */
 export const ROUTE = Object.fromEntries(Object.entries(TABLE).map(([name, [route]]) => [name, route])) as {

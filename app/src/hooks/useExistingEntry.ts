@@ -6,7 +6,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 /** `new`: no id, nothing to load. */
 export type EntryState = 'new' | 'loading' | 'ready' | 'failed'
 
-export interface ExistingEntry {
+interface ExistingEntry {
   /** The entry's id; empty for a new entry. */
   id: Readonly<Ref<string>>
   state: Readonly<Ref<EntryState>>

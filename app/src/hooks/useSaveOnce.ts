@@ -3,7 +3,7 @@
 // through, the screen is on its way out and nothing more is sent; a failed save can be tried again.
 import { ref, type Ref } from 'vue'
 
-export interface SaveOnce {
+interface SaveOnce {
   /** True while a save is in flight. */
   saving: Readonly<Ref<boolean>>
   /**

@@ -46,14 +46,14 @@ export interface Uploaded<F> {
   file: F
 }
 
-export const MAX_IMAGES = 9
+const MAX_IMAGES = 9
 
 /** An upload that started this long ago shows its progress. */
-export const PROGRESS_AFTER_MS = 1000
+const PROGRESS_AFTER_MS = 1000
 /** Failure messages stay this long, so they can be read. */
-export const FAILURE_TOAST_MS = 3000
+const FAILURE_TOAST_MS = 3000
 
-export type UploadFailure = 'tooLarge' | 'unsupported' | 'network' | 'refused'
+type UploadFailure = 'tooLarge' | 'unsupported' | 'network' | 'refused'
 
 export const UPLOAD_MESSAGES: Record<UploadFailure, string> = {
   tooLarge: '文件太大，无法上传，请换一个小一些的文件',
@@ -90,7 +90,7 @@ const never = <T>(): Promise<T> => new Promise<T>(() => {})
 const lastSegment = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? ''
 
 /** The text from the last "." of a name, or "". */
-export function extensionOf(name: string): string {
+function extensionOf(name: string): string {
   const at = name.lastIndexOf('.')
   return at >= 0 ? name.slice(at) : ''
 }

@@ -9,7 +9,7 @@ import type { Envelope, RequestOptions } from './types'
  * What a call completes with: the envelope's `data`, or the envelope itself when the endpoint answers nothing
  * (`data` null). Endpoints whose answer nobody reads are typed with this.
  */
-export type Done = unknown
+type Done = unknown
 
 /** The result of endpoint N as the request client hands it over (see `Done`). */
 type Result<T> = [T] extends [null] ? Done : null extends T ? Exclude<T, null> | Envelope : T

@@ -8,7 +8,7 @@ import { getSystemInfo } from '@/platform/system'
 /** The youth counselling and crisis hotline, also called when a contact has no number. */
 export const HOTLINE = '12355'
 
-export interface CallNotice {
+interface CallNotice {
   content: string
   /** 'refused': only after the permission was refused; 'missing': whenever it is not held yet */
   when: 'refused' | 'missing'

@@ -14,7 +14,7 @@ export interface Hotline {
   hours: string
 }
 
-export const HOTLINES_URL = '/hotlines.json'
+const HOTLINES_URL = '/hotlines.json'
 const STORAGE_KEY = 'solra-hotlines'
 
 export const BUILT_IN_HOTLINES: readonly Hotline[] = Object.freeze([
@@ -72,7 +72,7 @@ export function refreshHotlines(): Promise<void> {
 }
 
 /** The notice that may come before any call from the help sheet or the hotline tab (Android, no permission). */
-export const CALL_NOTICE = { content: '该应用需要读取你的通讯录，以便用户与联系人联系', when: 'missing' } as const
+const CALL_NOTICE = { content: '该应用需要读取你的通讯录，以便用户与联系人联系', when: 'missing' } as const
 
 /** Calls a hotline (or a contact) through the common call flow. */
 export function callNumber(number: string): Promise<boolean> {

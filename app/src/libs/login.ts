@@ -10,7 +10,7 @@ export interface LoadingHost {
   hideLoading(text?: string): void
 }
 
-export interface LoginForm {
+interface LoginForm {
   phoneNumber: string
   verifyCode: string
 }

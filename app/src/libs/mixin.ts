@@ -67,7 +67,7 @@ export function jump(url: string, needLogin = false): void {
   else push(target)
 }
 
-export interface JumpOptions {
+interface JumpOptions {
   url: string
   params?: Record<string, string | number | boolean>
 }
@@ -93,7 +93,7 @@ export async function getQiniuToken(): Promise<void> {
 
 // ---- formatters ----
 
-export type TimeValue = number | string | Date | null | undefined
+type TimeValue = number | string | Date | null | undefined
 
 /**
  * Formats a time. A number (or all-digit text) of fewer than 13 digits is seconds since the epoch.

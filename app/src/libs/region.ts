@@ -15,7 +15,7 @@ export interface RegionOption {
   children?: RegionOption[]
 }
 
-export interface AreaList {
+interface AreaList {
   province_list: Record<string, string>
   city_list: Record<string, string>
   county_list: Record<string, string>

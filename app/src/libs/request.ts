@@ -19,7 +19,7 @@ const Code = { OK: 200, logout: 301, error: 404, Err: 500 } as const
 const COMMON_DATA: Record<string, unknown> = {}
 
 /** Shown when a kept answer stands in for the server's. */
-export const KEPT_MSG = '网络不可用，显示的是上次保存的内容'
+const KEPT_MSG = '网络不可用，显示的是上次保存的内容'
 
 /** Shown when the server sent no message with a failure. */
 const FALLBACK_MSG = '请求失败，请稍后再试'

@@ -47,7 +47,7 @@ function ownOrigin(): string {
 }
 
 /** A URL that stays on our own origin: a path ("/static/…") or an absolute URL of the same origin. */
-export function isOwnOrigin(url: string): boolean {
+function isOwnOrigin(url: string): boolean {
   const u = url.trim()
   if (/^\/(?!\/)/.test(u)) return true
   try {

@@ -28,7 +28,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** Per-request options of the request client. */
-export interface CustomOptions {
+interface CustomOptions {
   /** Send the `token` header when one is stored. */
   auth?: boolean
   /** When exactly false, no plain toast for an unlisted outcome code. */
@@ -79,10 +79,8 @@ export interface PageQuery {
 export type SafetyPlan = Partial<Wire.SafetyPlan>
 
 /** An element of `media`: one exercise's tracks and pictures. */
-export type MediaSet = AnswerOf<Contract['media']>[number]
 export type DailyRecord = AnswerOf<Contract['dailyRecordDetails']>
 export type LifeBoxItem = AnswerOf<Contract['lifeBoxDetails']>
-export type LifeBoxQuery = BodyOf<Contract['lifeBoxes']>
 export type LifeBoxSave = BodyOf<Contract['saveLifeBox']>
 
 export type ArticleCategory = AnswerOf<typeof resources.articleCategories>[number]

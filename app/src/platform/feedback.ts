@@ -8,9 +8,9 @@ import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import './feedback.css'
 
-export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
-export interface ToastOptions {
+interface ToastOptions {
   title: string
   icon?: ToastIcon
   /** Milliseconds; 1500 when not given. */

@@ -1,6 +1,6 @@
 // The app's foreground and background, from the page's visibility.
 
-export interface AppVisibilityHandlers {
+interface AppVisibilityHandlers {
   show(): void
   hide(): void
 }

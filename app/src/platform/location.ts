@@ -21,14 +21,14 @@ export function getLocation(): Promise<Position> {
   })
 }
 
-export interface MapTarget {
+interface MapTarget {
   latitude: number
   longitude: number
   name?: string
   address?: string
 }
 
-export function mapUrl(target: MapTarget, template = config.MAP_URL): string {
+function mapUrl(target: MapTarget, template = config.MAP_URL): string {
   const name = target.name ?? ''
   const address = (target.address ?? '').trim()
   const values: Record<string, string> = {

@@ -1,6 +1,6 @@
 // Network status from the browser's online/offline events.
 
-export interface NetworkStatus {
+interface NetworkStatus {
   isConnected: boolean
   /** 'none' when offline; otherwise the connection's type where the browser tells it, else 'unknown'. */
   networkType: string
@@ -22,7 +22,7 @@ function currentType(): string {
   return type && type !== 'none' ? type : 'unknown'
 }
 
-export function getNetworkStatus(): NetworkStatus {
+function getNetworkStatus(): NetworkStatus {
   const networkType = currentType()
   return { isConnected: networkType !== 'none', networkType }
 }

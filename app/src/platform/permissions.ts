@@ -1,8 +1,8 @@
 // Permission queries. Where the browser has no Permissions API entry for a kind, the browser itself asks the
 // user at the moment of use, so the kind counts as granted here.
 
-export type PermissionKind = 'location' | 'call' | 'storage' | 'camera'
-export type PermissionAnswer = 'granted' | 'denied' | 'prompt'
+type PermissionKind = 'location' | 'call' | 'storage' | 'camera'
+type PermissionAnswer = 'granted' | 'denied' | 'prompt'
 
 const names: Partial<Record<PermissionKind, string>> = {
   location: 'geolocation',

@@ -74,7 +74,7 @@ export async function chooseFile(o: { accept: string }): Promise<PickedFile> {
   return picked
 }
 
-export interface UploadOptions {
+interface UploadOptions {
   url: string
   file: File
   /** Name of the file part of the form. */

@@ -3,7 +3,7 @@
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled'
 
-export interface ShareInput {
+interface ShareInput {
   blob: Blob
   /** file name, with its extension */
   name: string

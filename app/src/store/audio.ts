@@ -32,14 +32,14 @@ export interface AudioState {
   currentSrc: string
 }
 
-export interface SrcPayload {
+interface SrcPayload {
   src?: string
   /** Start position in seconds. */
   time?: number
 }
 
-export type AudioMutation = 'init' | 'on' | 'check' | 'setSrc' | 'play' | 'pause'
-export type AudioAction = 'INIT' | 'PLAY'
+type AudioMutation = 'init' | 'on' | 'check' | 'setSrc' | 'play' | 'pause'
+type AudioAction = 'INIT' | 'PLAY'
 
 const log = (...args: unknown[]) => console.debug('[audio]', ...args)
 
@@ -188,8 +188,6 @@ export const useAudioStore = defineStore('audio', {
     },
   },
 })
-
-export type AudioStore = ReturnType<typeof useAudioStore>
 
 // ---- display rules ----
 

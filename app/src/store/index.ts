@@ -12,13 +12,13 @@ import { ROUTE, to } from '@/routes'
 import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
 import { clearCopies, refreshCopy, SIGN_IN_CHECK } from '@/libs/offlineCopies'
 
-export const USER_INFO_KEY = 'userInfo'
+const USER_INFO_KEY = 'userInfo'
 
 /** The user record as screens read it: empty while signed out. */
 export type UserInfo = Partial<UserRecord>
 
 /** Fixed message texts, read by key. Only t_13 is shown anywhere in the app. */
-export const useTipsMsgStore = defineStore('tipsMsg', {
+const useTipsMsgStore = defineStore('tipsMsg', {
   state: () => ({
     t_13: 'Network error',
   }),

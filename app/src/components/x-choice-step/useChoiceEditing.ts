@@ -6,7 +6,7 @@ import { showActionSheet, showModal } from '@/platform/feedback'
 import { showToastLoading } from '@/libs/mixin'
 import { customEntry, type ChoiceEntry } from '@/libs/plan'
 
-export interface EditState {
+interface EditState {
   show: boolean
   /** The list the entry belongs to, and its identity there. */
   listKey: string

@@ -14,7 +14,7 @@ export interface ModalOptions {
   success?: (result: ModalResult) => void
 }
 
-export type ResolvedModalOptions = Required<Omit<ModalOptions, 'success'>> & Pick<ModalOptions, 'success'>
+type ResolvedModalOptions = Required<Omit<ModalOptions, 'success'>> & Pick<ModalOptions, 'success'>
 
 /** Every call starts from these; nothing carries over from an earlier call. */
 export function modalDefaults(): ResolvedModalOptions {

@@ -1,7 +1,7 @@
 // The paging state behind xPagedList, kept apart from the view so its rules can be read (and tested) alone.
 import { reactive } from 'vue'
 
-export interface PagingState {
+interface PagingState {
   num: number
   size: number
   loading: boolean
@@ -26,7 +26,7 @@ export interface PageLoad {
   latest<T>(work: Promise<T>): Promise<T>
 }
 
-export interface Paging {
+interface Paging {
   state: PagingState
   /** Ask the screen for the next page (pull-up). Ignored while a page is loading or the list has ended. */
   loadNext(): void

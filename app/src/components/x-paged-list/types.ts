@@ -7,7 +7,7 @@ export interface DownOptions {
   beforeEndDelay: number
 }
 
-export interface EmptyOptions {
+interface EmptyOptions {
   use: boolean
   icon: string
   tip: string

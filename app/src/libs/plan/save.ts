@@ -49,7 +49,7 @@ export type PlanLoad = 'loading' | 'loaded' | 'failed'
 export const PLAN_LOADING = '安全计划正在加载，请稍候'
 export const PLAN_NOT_LOADED = '安全计划还没有加载出来，请先点击重新加载'
 
-export interface PlanGuard {
+interface PlanGuard {
   /** The page shows (and lets the user change) what it saves only once this is 'loaded'. */
   readonly state: Readonly<Ref<PlanLoad>>
   /**

@@ -4,7 +4,7 @@ import type { ContactRecord } from '@/libs/types'
 import { choiceTexts } from './choice'
 import { COPING_CATEGORIES } from './steps'
 
-export interface SummaryContact {
+interface SummaryContact {
   name: string
   phone: string
 }

@@ -62,7 +62,7 @@ export function installFakeHttp(handler: (req: SentRequest) => Answer = () => ok
   }
 }
 
-export type Settled<T> = { state: 'pending' } | { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown }
+type Settled<T> = { state: 'pending' } | { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown }
 
 /** Watches a promise so a test can ask how it stands without awaiting it (it may never complete). */
 export function track<T>(p: Promise<T>): () => Settled<T> {

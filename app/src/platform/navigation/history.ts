@@ -7,14 +7,14 @@
 import { formatUrl, parseUrl } from './url'
 import type { PageInfo } from './stack'
 
-export interface HistoryLike {
+interface HistoryLike {
   readonly state: unknown
   pushState(data: unknown, unused: string, url?: string): void
   replaceState(data: unknown, unused: string, url?: string): void
   go(delta: number): void
 }
 
-export interface StackPort {
+interface StackPort {
   pages(): PageInfo[]
   back(delta: number): unknown
   push(url: string): unknown

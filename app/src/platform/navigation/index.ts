@@ -32,7 +32,7 @@ export function usePageLayer(): HTMLElement | string {
  * tab pages included, renders it, so no screen can forget it. `reserve` is the width it takes at the top right;
  * bars read it as `--page-accessory-space` and keep their own buttons clear of it.
  */
-export interface PageAccessory {
+interface PageAccessory {
   component: Component
   reserve: string
 }

@@ -5,7 +5,7 @@ import { PageContext } from './page'
 import { parseUrl, type PageOptions } from './url'
 import type { RouteMeta, RouteTable } from './types'
 
-export interface PageEntry {
+interface PageEntry {
   readonly kind: 'page'
   readonly id: number
   readonly page: PageContext
@@ -21,7 +21,7 @@ export interface TabsEntry {
 export type Entry = PageEntry | TabsEntry
 
 /** How the last change looks: a slide in or out, the review pages' fade, or no animation. */
-export type Animation = 'push' | 'back' | 'fade' | 'none'
+type Animation = 'push' | 'back' | 'fade' | 'none'
 
 export interface PageInfo {
   id: number
@@ -29,7 +29,7 @@ export interface PageInfo {
   options: PageOptions
 }
 
-export type StackListener = () => void
+type StackListener = () => void
 
 let nextEntryId = 1
 

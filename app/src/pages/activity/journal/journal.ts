@@ -5,7 +5,7 @@ import { formatDate } from '@/libs/mixin'
 export const PAGE_SIZE = 30
 export const END_DELAY = 1500
 
-export interface DayGroup<R> {
+interface DayGroup<R> {
   /** YYYY-MM-DD of the entries' creation */
   date: string
   list: R[]

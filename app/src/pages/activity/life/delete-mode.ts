@@ -6,7 +6,7 @@ import { useShared } from '@/libs/mixin'
 import type { ConfirmDeleteOptions } from '@/components/x-modal'
 import type { LifeBoxDay } from './lifebox'
 
-export interface DeleteModeTexts {
+interface DeleteModeTexts {
   /** Shown when the check mark is tapped with nothing ticked. */
   none: string
   /** The dialog's question. */

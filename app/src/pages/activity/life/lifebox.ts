@@ -65,7 +65,7 @@ export function videoSave(u: Uploaded<VideoFileInfo>): LifeBoxSave {
 }
 
 /** What the audio picker reports at the end of an upload. */
-export interface UploadedItem {
+interface UploadedItem {
   name: string
   size: number
   /** "success" when the upload succeeded. */
@@ -85,7 +85,7 @@ export function audioSave(item: UploadedItem, src: string, seconds: number): Lif
 }
 
 /** A clip that is not playable within this time is given up. */
-export const MEASURE_TIMEOUT_MS = 20000
+const MEASURE_TIMEOUT_MS = 20000
 export const NOT_PLAYABLE = '这段音频无法播放，没有保存，请换一个文件'
 
 /**

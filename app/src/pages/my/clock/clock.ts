@@ -14,7 +14,7 @@ export const PAGE_SIZE = 10
 export const END_DELAY = 1500
 
 /** An exercise's name; a code this app does not know (a newer server's) reads as "练习". */
-export const exerciseName = (mediaType: number) => NAMES[mediaType] ?? '练习'
+const exerciseName = (mediaType: number) => NAMES[mediaType] ?? '练习'
 
 /** "第3次正念呼吸" */
 export const checkinTitle = (completeTimes: number, mediaType: number) =>

@@ -2,7 +2,7 @@
 import { ROUTE } from '@/routes'
 // track list (which track next and previous load, what the music playlist calls a track).
 
-export type CheckinKind = 'auto' | 'button'
+type CheckinKind = 'auto' | 'button'
 
 export interface Exercise {
   mediaType: number

@@ -13,7 +13,7 @@ import { doneText, EXERCISES, HINTS, NO_AUDIO, NO_AUDIO_BACK_MS, nextIndex, open
 
 type MediaEntry = AnswerOf<typeof activity.media>[number]
 
-export interface ModalOps {
+interface ModalOps {
   $showModal(options?: ModalOptions): void
   $hideModal(): void
 }

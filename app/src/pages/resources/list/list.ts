@@ -1,7 +1,7 @@
 // The resources screen's tabs and the rules behind them, kept apart from the screen so they can be tested.
 import type { ArticleCategory } from '@/libs/types'
 
-export const HOTLINE_CATEGORY = 0
+const HOTLINE_CATEGORY = 0
 export const PAGE_SIZE = 20
 /** Pause between the page report and the success report, as the other paged list screens do. */
 export const SUCCESS_DELAY = 1500
@@ -13,7 +13,7 @@ export interface ResourceTab {
 }
 
 /** The built-in hotline tab: always first, also when the server's categories cannot be read. */
-export const HOTLINE_TAB: ResourceTab = Object.freeze({ name: '援助热线', categoryId: HOTLINE_CATEGORY })
+const HOTLINE_TAB: ResourceTab = Object.freeze({ name: '援助热线', categoryId: HOTLINE_CATEGORY })
 
 export const HOTLINE_NUMBER = '12355'
 export const HOTLINE_HEADING = '青少年心理咨询和法律援助热线电话'

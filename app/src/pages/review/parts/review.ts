@@ -48,7 +48,7 @@ export function monthNumeral(summaryMonths: unknown): string {
 }
 
 /** Timeline names of the seven exercises, by code. */
-export const SHORT_NAMES: Readonly<Record<number, string>> = {
+const SHORT_NAMES: Readonly<Record<number, string>> = {
   1: '正念呼吸',
   2: '身体扫描',
   3: '肌肉放松',
@@ -59,7 +59,7 @@ export const SHORT_NAMES: Readonly<Record<number, string>> = {
 }
 
 /** Names of the seven exercises as "the one with the most check-ins", by code. */
-export const LONG_NAMES: Readonly<Record<number, string>> = {
+const LONG_NAMES: Readonly<Record<number, string>> = {
   1: '正念呼吸',
   2: '身体扫描训练',
   3: '渐进式肌肉放松训练',
@@ -89,7 +89,7 @@ export function isLastDayOfMonth(now: Date): boolean {
 // ---- bar charts ----
 
 /** Minutes that fill the time-of-use plot: a fixed scale, not the month's most. */
-export const USE_SCALE_MINUTES = 18
+const USE_SCALE_MINUTES = 18
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
 
@@ -113,7 +113,7 @@ export function axisEnds(days: readonly ReviewDay[] | undefined): [string, strin
 
 // ---- check-in timeline ----
 
-export interface TimelineDay {
+interface TimelineDay {
   date: string
   day: string
   month: string
@@ -172,7 +172,7 @@ export function ringSlices(frames: readonly TimeFrame[] | undefined): RingSlice[
   return slices.sort((a, b) => b.value - a.value)
 }
 
-export interface RingArc extends RingSlice {
+interface RingArc extends RingSlice {
   /** SVG path of the slice, empty for a slice of no size */
   path: string
   /** the same slice drawn 10 larger, for the active state */
@@ -225,7 +225,7 @@ export function ringArcs(
   })
 }
 
-export interface RingLabel {
+interface RingLabel {
   /** the slice's legend text */
   name: string
   text: string

@@ -13,7 +13,7 @@ export type Shape =
   | { kind: 'line'; x: number; y: number; w: number; color: string }
   | { kind: 'text'; x: number; y: number; text: string; font: string; color: string; align?: 'left' | 'center' }
 
-export interface PlanPicture {
+interface PlanPicture {
   width: number
   height: number
   shapes: Shape[]

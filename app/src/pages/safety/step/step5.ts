@@ -26,7 +26,7 @@ export interface EntryEditorOptions<Entry, Form extends object> {
   refresh?: () => unknown
 }
 
-export interface EntryEditor<Entry, Form extends object> {
+interface EntryEditor<Entry, Form extends object> {
   /** The pop-up is open. */
   show: Ref<boolean>
   form: Form

@@ -3,7 +3,7 @@ import type { Evaluation } from '@/libs/types'
 
 export type RatingKey = keyof Evaluation
 
-export interface RatingPair {
+interface RatingPair {
   key: RatingKey
   left: string
   right: string

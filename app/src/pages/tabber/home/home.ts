@@ -120,7 +120,7 @@ export function reviewLocked(createTime: string | number | undefined | null, now
   return daysSinceCreated(createTime, now) < REVIEW_MIN_DAYS
 }
 
-export interface ScaleFlags {
+interface ScaleFlags {
   answerType1?: boolean
   answerType2?: boolean
   answerType3?: boolean
