@@ -9,14 +9,13 @@ import {
   callApi,
   codeFromLog,
   expect,
-  GUIDE_DONE,
   logMark,
+  openHome,
   openRoute,
-  openSignedIn,
   pageFrame,
-  registeredUser,
   test,
   uniquePhone,
+  userWithNoReminder,
   type UserRecord,
 } from './helpers'
 
@@ -97,18 +96,9 @@ async function record(token: string) {
   >('/user/account/checkTokenStatus', {}, token)
 }
 
-/** Opens the app signed in as a registered user, puts off the home tab's reminders and shows the My tab. */
+/** Opens the app signed in on home, with no prompt up, and shows the My tab. */
 async function openMyTab(page: Page, user: UserRecord) {
-  await openSignedIn(page, user, { storage: GUIDE_DONE })
-  await expect(pageFrame(page, HOME)).toBeVisible()
-  // a new account's scales are due: home greets it with its reminder dialogs
-  const later = page.getByRole('button', { name: '下次再填' })
-  await later.waitFor({ timeout: 5000 }).catch(() => undefined)
-  for (let i = 0; i < 3 && (await later.isVisible()); i++) {
-    await later.click()
-    await page.waitForTimeout(500)
-  }
-  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  await openHome(page, user)
   await page.locator('.van-tabbar').getByText('我的').click()
   const my = pageFrame(page, MY)
   await expect(my).toBeVisible()
@@ -226,7 +216,7 @@ test.describe('registration profile', () => {
 
 test.describe('My tab and personal info', () => {
   test('an avatar picked as a real PNG is stored, served, and shown on the My tab', async ({ page, phone, server }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const { info } = await openInfo(page, user)
     const chooser = page.waitForEvent('filechooser')
     await info.getByRole('button', { name: /头像/ }).click()
@@ -247,7 +237,7 @@ test.describe('My tab and personal info', () => {
   })
 
   test('a nickname change shows on return, counted to 15 characters', async ({ page, phone }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const { info, my } = await openInfo(page, user)
     await info.getByRole('button', { name: /昵称/ }).click()
     const frame = pageFrame(page, NICKNAME)
@@ -281,7 +271,7 @@ test.describe('My tab and personal info', () => {
       phone,
       context,
     }) => {
-      const user = await registeredUser(phone)
+      const user = await userWithNoReminder(phone)
       const { info } = await openInfo(page, user)
       await info.getByRole('button', { name: /昵称/ }).click()
       const frame = pageFrame(page, NICKNAME)
@@ -318,7 +308,7 @@ test.describe('My tab and personal info', () => {
   }
 
   test('the phone number is changed with a code sent to the new number', async ({ page, phone }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const newPhone = uniquePhone(test.info())
     const { info } = await openInfo(page, user)
     await info.getByRole('button', { name: /手机号码/ }).click()
@@ -357,7 +347,7 @@ test.describe('My tab and personal info', () => {
     phone,
     server,
   }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     // a stored picture as the avatar, and a usage event
     const cred = (await callApi<{ address: string; token: string }>('/user/home/uploadToken', {}, user.token)).data
     const form = new FormData()
@@ -413,7 +403,7 @@ test.describe('My tab and personal info', () => {
   })
 
   test('sign-out asks first, returns to sign-in, and a signed-out entry asks to sign in', async ({ page, phone }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const my = await openMyTab(page, user)
     const dialog = page.locator('.x-modal__box:visible')
 

@@ -10,6 +10,7 @@ import {
   expect,
   holdApi,
   GUIDE_DONE,
+  openHome,
   openRoute,
   openSignedIn,
   pageFrame,
@@ -17,6 +18,7 @@ import {
   ROOT,
   test,
   type TestServer,
+  userWithNoReminder,
   type UserRecord,
 } from './helpers'
 
@@ -53,18 +55,6 @@ async function checkins(user: UserRecord) {
   return res.data.records.flatMap((d) => d.records.map((r) => `${r.mediaType}#${r.completeTimes}`))
 }
 
-/** Home with its start-up dialogs answered. */
-async function openHome(page: Page, user: UserRecord, storage: Record<string, unknown> = GUIDE_DONE) {
-  await openSignedIn(page, user, { storage })
-  await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
-  const later = page.getByRole('button', { name: '下次再填' })
-  await later.waitFor({ timeout: 5000 }).catch(() => undefined)
-  for (let i = 0; i < 3 && (await later.isVisible()); i++) {
-    await later.click()
-    await page.waitForTimeout(400)
-  }
-}
-
 /** The app started signed in, then a screen opened on top of home as a link would open it. */
 async function openAt(page: Page, user: UserRecord, route: string, storage: Record<string, unknown> = GUIDE_DONE) {
   await openSignedIn(page, user, { storage })
@@ -77,8 +67,8 @@ const dialogWith = (page: Page, text: string) => page.locator('.x-modal__box').f
 
 test.describe('safety activities', () => {
   test('the hub opens from home and each of its nine cells opens its screen', async ({ page, phone }) => {
-    const user = await registeredUser(phone)
-    await openHome(page, user, HINTS_SEEN)
+    const user = await userWithNoReminder(phone)
+    await openHome(page, user, { storage: HINTS_SEEN })
     await page.getByRole('button', { name: '安全活动' }).click()
     const hub = pageFrame(page, HUB)
     await expect(hub.getByText('安全活动', { exact: true })).toBeVisible()
@@ -365,7 +355,7 @@ test.describe('safety activities', () => {
   }
 
   test("the check-in history from the My tab shows the day's check-ins", async ({ page, phone }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     for (const m of [1, 1, 7])
       expect((await callApi('/user/activity/record', { mediaType: m }, user.token)).statusCode).toBe(200)
     await openHome(page, user)

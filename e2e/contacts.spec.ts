@@ -1,7 +1,7 @@
 // The emergency-contacts tab in the browser against the real server: it shows the plan's contacts, calls one,
 // moves them (the saved list keeps every relation), reloads when shown again, and has its empty state.
 import type { Page } from '@playwright/test'
-import { callApi, expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, test, type UserRecord } from './helpers'
+import { callApi, expect, openHome, pageFrame, test, userWithNoReminder, type UserRecord } from './helpers'
 
 const TAB = 'pages/tabber/contacts/contacts'
 const MOM = { name: '妈妈', phone: '13800000001', relation: '母亲' }
@@ -22,14 +22,7 @@ async function openTab(page: Page, user: UserRecord) {
       else click.call(this)
     }
   })
-  await openSignedIn(page, user, { storage: GUIDE_DONE })
-  await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
-  const later = page.getByRole('button', { name: '下次再填' })
-  await later.waitFor({ timeout: 5000 }).catch(() => undefined)
-  for (let i = 0; i < 3 && (await later.isVisible()); i++) {
-    await later.click()
-    await page.waitForTimeout(400)
-  }
+  await openHome(page, user)
   await page.locator('.van-tabbar').getByText('紧急联系').click()
   const tab = pageFrame(page, TAB)
   await expect(tab).toBeVisible()
@@ -41,7 +34,7 @@ const storedContacts = async (user: UserRecord) =>
 
 test.describe('emergency contacts tab', () => {
   test('shows the contacts, calls one, and moves them keeping every relation', async ({ page, phone }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     expect((await callApi('/user/plan/savePlan', { contacts: [MOM, ZHOU, TEACHER] }, user.token)).statusCode).toBe(200)
     const tab = await openTab(page, user)
     const rows = tab.getByRole('listitem')
@@ -70,7 +63,7 @@ test.describe('emergency contacts tab', () => {
     page,
     phone,
   }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const tab = await openTab(page, user)
     await expect(tab.getByText('什么都没有')).toBeVisible()
     await expect(tab.getByText('快去安全计划中添加吧')).toBeVisible()

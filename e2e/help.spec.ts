@@ -6,12 +6,13 @@ import {
   callApi,
   expect,
   holdApi,
-  GUIDE_DONE,
+  openHome,
   openRoute,
   openSignedIn,
   pageFrame,
   registeredUser,
   test,
+  userWithNoReminder,
   type UserRecord,
 } from './helpers'
 
@@ -32,18 +33,6 @@ async function catchCalls(page: Page) {
   })
 }
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)
-
-/** Signed in on home, past the first-use guide and the scale reminder a new user gets. */
-async function openHome(page: Page, user: UserRecord) {
-  await openSignedIn(page, user, { storage: GUIDE_DONE })
-  await expect(pageFrame(page, HOME)).toBeVisible()
-  const later = page.getByRole('button', { name: '下次再填' })
-  await later.waitFor({ timeout: 4000 }).catch(() => undefined)
-  for (let i = 0; i < 3 && (await later.isVisible()); i++) {
-    await later.click()
-    await page.waitForTimeout(400)
-  }
-}
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '需要帮助吗？' })
 
@@ -78,7 +67,7 @@ test.describe('the help entry', () => {
     phone,
   }) => {
     await catchCalls(page)
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     expect((await callApi('/user/plan/savePlan', { contacts: [MOM] }, user.token)).statusCode).toBe(200)
     await openHome(page, user)
     await helpFrom(page, HOME)
@@ -159,7 +148,7 @@ test.describe('help under a blocking loading toast', () => {
     }) => {
       await page.setViewportSize(size)
       await catchCalls(page)
-      const user = await registeredUser(phone)
+      const user = await userWithNoReminder(phone)
       expect((await callApi('/user/plan/savePlan', { contacts: [MOM] }, user.token)).statusCode).toBe(200)
       const { my, release } = await waitOnScales(page, user)
       const entry = my.getByRole('button', { name: '求助', exact: true })
@@ -209,7 +198,7 @@ test.describe('help under a blocking loading toast', () => {
     await catchCalls(page)
     // the sheet's code never arrives
     await page.route(/\/assets\/x-help-sheet-[^/]*\.js$/, () => undefined)
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const { my, release } = await waitOnScales(page, user)
     await my.getByRole('button', { name: '求助', exact: true }).click()
     const fallback = page.getByRole('dialog', { name: '求助热线' })
@@ -232,7 +221,7 @@ test.describe('safety resources', () => {
     phone,
   }) => {
     await catchCalls(page)
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     await openHome(page, user)
     await pageFrame(page, HOME).getByRole('button', { name: '安全资源' }).click()
     const screen = pageFrame(page, RESOURCES)
@@ -269,7 +258,7 @@ test.describe('safety resources', () => {
 
   test('the hotline tab stands with the server down', async ({ page, phone, context }) => {
     await catchCalls(page)
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     await openHome(page, user)
     await context.route('**/spa/**', (route) => route.abort('connectionrefused'))
     await openRoute(page, RESOURCES)
@@ -288,7 +277,7 @@ test.describe('risk answers', () => {
     page,
     phone,
   }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     await openHome(page, user)
     await openRoute(page, 'pages/my/list/one')
     const form = pageFrame(page, 'pages/my/list/one')
@@ -310,7 +299,7 @@ test.describe('risk answers', () => {
     page,
     phone,
   }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     await openHome(page, user)
     await openRoute(page, 'pages/my/list/list')
     await expect(pageFrame(page, 'pages/my/list/list')).toBeVisible()
@@ -345,7 +334,7 @@ test.describe('after one visit, without network', () => {
     phone,
     context,
   }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     await callApi(
       '/user/plan/savePlan',
       { contacts: [MOM], memoryTrigger: { selects: ['家庭关系紧张'], customs: ['考试前一晚'] } },
@@ -411,7 +400,7 @@ test('no request leaves the server’s origin during a tour of the app', async (
   })
   await page.goto('/')
   await expect(pageFrame(page, 'pages/login/login')).toBeVisible()
-  const user = await registeredUser(phone)
+  const user = await userWithNoReminder(phone)
   await callApi('/user/plan/savePlan', { contacts: [MOM] }, user.token)
   await openHome(page, user)
   await pageFrame(page, HOME).getByRole('button', { name: '求助', exact: true }).click()
@@ -450,7 +439,7 @@ test.describe('nearby hospitals without a position at first', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/spa/user/plan/nearbyHospital')) sent.push(r.url())
     })
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     await openHome(page, user)
     await page.locator('.van-tabbar').getByText('附近医院', { exact: true }).click()
     const tab = pageFrame(page, 'pages/tabber/hospital/hospital')
@@ -471,7 +460,7 @@ test.describe('nearby hospitals without a position at first', () => {
 
 test('the empty contacts tab offers the hotline under its empty text', async ({ page, phone }) => {
   await catchCalls(page)
-  const user = await registeredUser(phone)
+  const user = await userWithNoReminder(phone)
   await openHome(page, user)
   await page.locator('.van-tabbar').getByText('紧急联系', { exact: true }).click()
   const tab = pageFrame(page, 'pages/tabber/contacts/contacts')

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { anxiety, depression, interview, sleep } from '../server/test/suites/scaleAnswers.ts'
 
 export { expect }
 
@@ -250,6 +251,17 @@ export async function registeredUser(phone: string): Promise<UserRecord> {
   return registerViaApi(await signInViaApi(phone))
 }
 
+/**
+ * A new registered user, signed in, with no scale reminder due: the four scales of the open window are answered
+ * (through the API, each at its lowest score), so home puts up no prompt and the scale list reads "已完成".
+ */
+export async function userWithNoReminder(phone: string): Promise<UserRecord> {
+  const user = await registeredUser(phone)
+  for (const answer of [depression(0), anxiety(25), interview(), sleep(0)])
+    await ok(callApi('/user/account/saveAnswer', answer, user.token), `saveAnswer ${answer.answerType}`)
+  return user
+}
+
 // ---- the app ----
 
 /** Storage of a user who has already been through the home tab's first-use guide. */
@@ -279,6 +291,29 @@ export async function openSignedIn(page: Page, user: UserRecord, options: OpenOp
     for (const [key, value] of pairs) localStorage.setItem(key, value)
   }, entries)
   await page.goto(options.path ?? '/')
+}
+
+export const HOME = 'pages/tabber/home/home'
+
+/**
+ * Opens the app signed in on home (past its first-use guide unless `storage` says otherwise) for a user made with
+ * `userWithNoReminder`, and waits until home has asked which scales are due (its last start-up check) and put up
+ * no prompt.
+ */
+export async function openHome(page: Page, user: UserRecord, options: OpenOptions = {}): Promise<Locator> {
+  const asked = page.waitForResponse((r) => r.url().endsWith('/spa/user/home/needTest'))
+  await openSignedIn(page, user, { storage: GUIDE_DONE, ...options })
+  const home = pageFrame(page, HOME)
+  await expect(home).toBeVisible()
+  const due = (await (await asked).json()) as Envelope<Record<string, boolean>>
+  expect(due.data, 'no scale is due for the user').toEqual({
+    answerType1: false,
+    answerType2: false,
+    answerType3: false,
+    answerType4: false,
+  })
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  return home
 }
 
 /** The frame of the page on top of the stack (or of a tab), found by its route. */

@@ -5,17 +5,7 @@ import type { Page, Request } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import {
-  callApi,
-  expect,
-  GUIDE_DONE,
-  openSignedIn,
-  pageFrame,
-  registeredUser,
-  ROOT,
-  test,
-  type TestServer,
-} from './helpers'
+import { callApi, expect, openHome, pageFrame, ROOT, test, userWithNoReminder, type TestServer } from './helpers'
 
 const TAB = 'pages/tabber/hospital/hospital'
 // Kunming: no starter hospital within reach, so only this file's rows are nearby
@@ -61,22 +51,15 @@ function importFixture(server: TestServer) {
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] })
 
-/** Opens the app signed in with own hospitals, puts off the home prompts and switches to the hospitals tab. */
+/** Opens the app signed in with own hospitals, on home with no prompt up, and switches to the hospitals tab. */
 async function openTab(page: Page, phone: string, beforeTab?: () => Promise<void>) {
-  const user = await registeredUser(phone)
+  const user = await userWithNoReminder(phone)
   for (const h of OWN) expect((await callApi('/user/plan/saveHospital', h, user.token)).statusCode).toBe(200)
   const nearbyBodies: { keyword: string; pageNo: number; pageSize: number; longitude: number; latitude: number }[] = []
   page.on('request', (r: Request) => {
     if (r.method() === 'POST' && r.url().endsWith('/spa/user/plan/nearbyHospital')) nearbyBodies.push(r.postDataJSON())
   })
-  await openSignedIn(page, user, { storage: GUIDE_DONE })
-  await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
-  const later = page.getByRole('button', { name: '下次再填' })
-  await later.waitFor({ timeout: 5000 }).catch(() => undefined)
-  for (let i = 0; i < 3 && (await later.isVisible()); i++) {
-    await later.click()
-    await page.waitForTimeout(400)
-  }
+  await openHome(page, user)
   await beforeTab?.()
   await page.locator('.van-tabbar').getByText('附近医院').click()
   const tab = pageFrame(page, TAB)

@@ -1,7 +1,17 @@
 // The page stack in the browser: which pages stay alive through push, back, relaunch and switchTab, the
 // phone's back button, the address bar, the tab shell, and every route of the table.
 import { ENTRY_ROUTE, ROUTE_LIST, TAB_ROUTES } from '../app/src/routes'
-import { expect, GUIDE_DONE, openRoute, openSignedIn, pageFrame, registeredUser, test } from './helpers'
+import {
+  expect,
+  GUIDE_DONE,
+  openHome,
+  openRoute,
+  openSignedIn,
+  pageFrame,
+  registeredUser,
+  test,
+  userWithNoReminder,
+} from './helpers'
 
 const LOGIN = ENTRY_ROUTE
 const PROTOCOL = 'pages/login/morviProtocol/morviProtocol'
@@ -79,17 +89,7 @@ test.describe('page stack', () => {
     page,
     phone,
   }) => {
-    await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
-    const home = pageFrame(page, HOME)
-    await expect(home).toBeVisible()
-    // A new account's scales are due: home greets it with its reminder dialogs; put them off.
-    const later = page.getByRole('button', { name: '下次再填' })
-    await later.waitFor({ timeout: 5000 }).catch(() => undefined)
-    for (let i = 0; i < 3 && (await later.isVisible()); i++) {
-      await later.click()
-      await page.waitForTimeout(500)
-    }
-    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    const home = await openHome(page, await userWithNoReminder(phone))
     // Only the home tab exists yet.
     await expect(page.locator('.tab-shell__pane')).toHaveCount(1)
     // Mark the home tab's element: if it were re-created the mark would be gone.

@@ -4,13 +4,12 @@ import type { Locator, Page } from '@playwright/test'
 import {
   callApi,
   expect,
-  GUIDE_DONE,
+  openHome,
   openRoute,
-  openSignedIn,
   pageFrame,
-  registeredUser,
   test,
   type TestServer,
+  userWithNoReminder,
   type UserRecord,
 } from './helpers'
 
@@ -39,8 +38,8 @@ test.afterEach(async ({ server }) => {
   await setServerClock(server, 0)
 })
 
-/** Opens the app signed in and puts off the scale reminders a new account is greeted with. */
-async function openHome(page: Page, user: UserRecord): Promise<void> {
+/** Opens the app signed in on home, with calls and maps recorded instead of leaving the app. */
+async function openRecordingCalls(page: Page, user: UserRecord): Promise<void> {
   // Calls and maps leave the app; record them instead.
   await page.addInitScript(() => {
     const w = window as unknown as { __calls: string[]; __maps: string[] }
@@ -56,15 +55,7 @@ async function openHome(page: Page, user: UserRecord): Promise<void> {
       return {} as Window
     }) as typeof window.open
   })
-  await openSignedIn(page, user, { storage: GUIDE_DONE })
-  await expect(pageFrame(page, HOME)).toBeVisible()
-  const later = page.getByRole('button', { name: '下次再填' })
-  await later.waitFor({ timeout: 5000 }).catch(() => undefined)
-  for (let i = 0; i < 3 && (await later.isVisible()); i++) {
-    await later.click()
-    await page.waitForTimeout(500)
-  }
-  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  await openHome(page, user)
 }
 
 /** The card of an entry, by its exact label; `nth` tells equal labels apart (-1: the last). */
@@ -109,8 +100,8 @@ test.describe('safety plan', () => {
   test('a walk-through in create mode from step 1 to the summary stores every step', async ({ page, phone }) => {
     // validation toasts block touches for 2 s each, as they do for the user
     test.setTimeout(150_000)
-    const user = await registeredUser(phone)
-    await openHome(page, user)
+    const user = await userWithNoReminder(phone)
+    await openRecordingCalls(page, user)
 
     await pageFrame(page, HOME).getByRole('button', { name: '安全计划' }).click()
     const overview = pageFrame(page, OVERVIEW)
@@ -341,7 +332,7 @@ test.describe('safety plan', () => {
     phone,
     server,
   }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const seeded = await callApi(
       '/user/plan/savePlan',
       {
@@ -353,7 +344,7 @@ test.describe('safety plan', () => {
       user.token,
     )
     expect(seeded.statusCode).toBe(200)
-    await openHome(page, user)
+    await openRecordingCalls(page, user)
     await openRoute(page, SUMMARY)
     const summary = pageFrame(page, SUMMARY)
     await expect(bullets(summary, 3)).toHaveText(['为了展示自己很特别、勇敢', '旧的外部原因', '调节情绪'])
@@ -404,7 +395,7 @@ test.describe('safety plan', () => {
   })
 
   test('step 5 lists own hospitals without a position and stays put when its save fails', async ({ page, phone }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     await callApi(
       '/user/plan/savePlan',
       { contacts: [{ name: '小林', phone: '13900000009', relation: '同学' }] },
@@ -417,7 +408,7 @@ test.describe('safety plan', () => {
     )
     expect(added.statusCode).toBe(200)
     await page.context().clearPermissions()
-    await openHome(page, user)
+    await openRecordingCalls(page, user)
     await openRoute(page, step(5))
     const s5 = pageFrame(page, step(5))
     await expect(s5.locator('.s5-contact__name')).toHaveText(['小林'])
@@ -441,7 +432,7 @@ test.describe('safety plan', () => {
     phone,
   }) => {
     test.setTimeout(90_000)
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const seeded = {
       memoryTrigger: { selects: ['学业压力过大'], customs: ['考试前夜'] },
       contacts: [
@@ -454,7 +445,7 @@ test.describe('safety plan', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/spa/user/plan/savePlan')) saves.push(r.postDataJSON())
     })
-    await openHome(page, user)
+    await openRecordingCalls(page, user)
     await page.route('**/spa/user/plan/getPlan', (route) =>
       route.fulfill({ json: { statusCode: 500, statusMsg: '服务器开小差了，请稍后再试', data: null } }),
     )
