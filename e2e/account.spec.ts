@@ -288,7 +288,8 @@ test.describe('My tab and personal info', () => {
       await field.fill('雨后')
       await frame.getByRole('button', { name: '保存' }).click()
       await expect(toast(page)).toContainText(message)
-      await page.waitForTimeout(1500)
+      // the message stays longer than a saved name waits before going back
+      await expect(toast(page)).toBeHidden()
       await expect(page.getByText('修改成功')).toHaveCount(0)
       await expect(frame).toBeVisible()
       await expect(field).toHaveValue('雨后')

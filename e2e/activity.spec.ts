@@ -8,18 +8,19 @@ import {
   callApi,
   editOnceLoaded,
   expect,
-  holdApi,
   GUIDE_DONE,
+  holdApi,
   openHome,
   openRoute,
   openSignedIn,
   pageFrame,
+  quiet,
   registeredUser,
   ROOT,
   test,
   type TestServer,
-  userWithNoReminder,
   type UserRecord,
+  userWithNoReminder,
 } from './helpers'
 
 const HUB = 'pages/activity/info/info'
@@ -98,6 +99,18 @@ test.describe('safety activities', () => {
     phone,
   }) => {
     const user = await registeredUser(phone)
+    // the audio elements the app makes, to read where the playing one is
+    await page.addInitScript(() => {
+      const made: HTMLAudioElement[] = []
+      ;(window as unknown as { __audio: HTMLAudioElement[] }).__audio = made
+      const Native = window.Audio
+      window.Audio = class extends Native {
+        constructor(src?: string) {
+          super(src)
+          made.push(this)
+        }
+      }
+    })
     await openAt(page, user, HUB, HINTS_SEEN)
     for (const [label, route] of [
       ['正念呼吸', 'pages/player/play/play'],
@@ -119,7 +132,14 @@ test.describe('safety activities', () => {
     }
 
     // the last track plays on with the hub on top; its screen opened again carries on with it
-    await page.waitForTimeout(1500)
+    const playedTo = () =>
+      page.evaluate(() =>
+        Math.max(
+          0,
+          ...(window as unknown as { __audio: HTMLAudioElement[] }).__audio.map((a) => (a.paused ? 0 : a.currentTime)),
+        ),
+      )
+    await expect.poll(playedTo).toBeGreaterThanOrEqual(2)
     await pageFrame(page, HUB).getByRole('button', { name: '保险箱技术' }).click()
     const safeBox = pageFrame(page, 'pages/player/play4/play')
     await expect(safeBox.getByRole('button', { name: '暂停' })).toBeVisible()
@@ -147,7 +167,8 @@ test.describe('safety activities', () => {
     await page.goBack()
     await expect(pageFrame(page, HUB)).toBeVisible()
     release()
-    await page.waitForTimeout(1000)
+    // the late answer has come in and been dealt with
+    await quiet(page)
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await expect(page.locator('body')).not.toHaveClass(/van-toast--unclickable/)
     // the hub takes taps: the next exercise opens with its own track
@@ -188,7 +209,7 @@ test.describe('safety activities', () => {
       await screen.getByRole('button', { name: '播放' }).click()
       await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible()
       await expect(screen.getByRole('button', { name: '播放' })).toBeVisible({ timeout: 10_000 })
-      await page.waitForTimeout(500)
+      await quiet(page)
       await expect(done).toBeHidden()
       expect(await checkins(user)).toEqual(['1#1'])
 

@@ -1,7 +1,7 @@
 // The emergency-contacts tab in the browser against the real server: it shows the plan's contacts, calls one,
 // moves them (the saved list keeps every relation), reloads when shown again, and has its empty state.
 import type { Page } from '@playwright/test'
-import { callApi, expect, openHome, pageFrame, test, userWithNoReminder, type UserRecord } from './helpers'
+import { callApi, expect, openHome, pageFrame, quiet, test, type UserRecord, userWithNoReminder } from './helpers'
 
 const TAB = 'pages/tabber/contacts/contacts'
 const MOM = { name: '妈妈', phone: '13800000001', relation: '母亲' }
@@ -84,7 +84,7 @@ test.describe('emergency contacts tab', () => {
       if (r.url().endsWith('/spa/user/plan/savePlan')) saves.push(r.postDataJSON())
     })
     await tab.getByRole('button', { name: '移动小周' }).click()
-    await page.waitForTimeout(500)
+    await quiet(page)
     await expect(tab.getByRole('listitem')).toHaveCount(1)
     expect(saves).toEqual([])
   })

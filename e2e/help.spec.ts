@@ -3,6 +3,7 @@
 // without network, and a tour that never leaves the server's origin.
 import type { Locator, Page } from '@playwright/test'
 import {
+  animationsDone,
   callApi,
   expect,
   holdApi,
@@ -10,10 +11,11 @@ import {
   openRoute,
   openSignedIn,
   pageFrame,
+  quiet,
   registeredUser,
   test,
-  userWithNoReminder,
   type UserRecord,
+  userWithNoReminder,
 } from './helpers'
 
 const HOME = 'pages/tabber/home/home'
@@ -133,7 +135,8 @@ test.describe('help under a blocking loading toast', () => {
   async function stillBlocked(page: Page, my: Locator) {
     const box = (await my.getByRole('button', { name: '个人资料' }).boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(400)
+    // the scales' check is held back, and so, in one test, is the help sheet's code
+    await quiet(page, { held: /\/spa\/user\/home\/openTest$|\/x-help-sheet-[^/]*\.js$/ })
     await expect(pageFrame(page, 'pages/my/info/info')).toHaveCount(0)
     await expect(my).toBeVisible()
   }
@@ -156,7 +159,7 @@ test.describe('help under a blocking loading toast', () => {
 
       await entry.click()
       await expect(s).toBeVisible()
-      await page.waitForTimeout(400) // the sheet's slide-in
+      await animationsDone(s) // the sheet's slide-in
       await page.screenshot({ path: test.info().outputPath('help-over-loading.png') })
       // a sheet taller than the screen scrolls under the finger (here the wheel)
       if (await s.evaluate((el) => el.scrollHeight > el.clientHeight)) {
@@ -181,7 +184,7 @@ test.describe('help under a blocking loading toast', () => {
       // a tap on the overlay above the sheet closes it too
       await entry.click()
       await expect(s).toBeVisible()
-      await page.waitForTimeout(400)
+      await animationsDone(s)
       await page.mouse.click(size.width / 2, 30)
       await expect(s).toBeHidden()
 
@@ -408,7 +411,7 @@ test('no request leaves the server’s origin during a tour of the app', async (
   await sheet(page).getByRole('button', { name: '关闭' }).click()
   for (const label of ['附近医院', '紧急联系', '我的', '首页']) {
     await page.locator('.van-tabbar').getByText(label, { exact: true }).click()
-    await page.waitForTimeout(300)
+    await quiet(page)
   }
   for (const route of [
     'pages/safety/plan/plan',
@@ -421,13 +424,13 @@ test('no request leaves the server’s origin during a tour of the app', async (
   ]) {
     await openRoute(page, route)
     await expect(pageFrame(page, route)).toBeVisible()
-    await page.waitForTimeout(300)
+    await quiet(page)
   }
   const screen = pageFrame(page, RESOURCES)
   await screen.getByRole('tab', { name: '认识危机' }).click()
   await screen.locator('.res-cell').first().click()
   await expect(pageFrame(page, 'pages/resources/detail/detail').locator('.x-rich-text')).toBeVisible()
-  await page.waitForTimeout(500)
+  await quiet(page)
   expect(elsewhere).toEqual([])
 })
 
@@ -488,7 +491,7 @@ for (const size of [
     ]) {
       const button = page.getByRole('button', { name: next })
       await expect(button).toBeVisible()
-      await page.waitForTimeout(400)
+      await animationsDone(page.locator('.x-guide'))
       const tip = await page.locator('.x-guide__tip').boundingBox()
       const target = await home.locator(card).boundingBox()
       expect(tip && target && tip.y + tip.height <= target.y).toBe(true)

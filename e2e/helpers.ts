@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: the real server on a temporary data folder and a free port (one per
 // worker), a fresh phone number per test, SMS codes read from the server's log, users signed in through the API,
 // and the app opened with a stored sign-in.
-import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -162,6 +162,7 @@ export const test = base.extend<{ phone: string }, { server: TestServer }>({
   },
   // every test runs under the server's security policy: whatever the browser blocks by it fails the test
   page: async ({ page }, use) => {
+    trackRequests(page)
     const blocked: string[] = []
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => {
@@ -178,6 +179,65 @@ export const test = base.extend<{ phone: string }, { server: TestServer }>({
     expect(blocked, 'blocked by the content security policy').toEqual([])
   },
 })
+
+// ---- waiting for the page ----
+
+const inFlight = new WeakMap<Page, Set<Request>>()
+
+/** Counts the page's requests from their start to their end (or failure), for `quiet`. */
+function trackRequests(page: Page): void {
+  const open = new Set<Request>()
+  inFlight.set(page, open)
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+}
+
+/** Resolves once the page has drawn two more frames. */
+function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/**
+ * Waits until the page has done what it does in answer to what happened so far: no request of its own in flight
+ * (but those the test holds back on purpose, `held` by their address), and two frames drawn since. For
+ * checks that something did not happen (no request sent, no page opened, no toast shown) without waiting a fixed
+ * time.
+ */
+export async function quiet(page: Page, options: { held?: RegExp } = {}): Promise<void> {
+  const held = (r: Request) => options.held?.test(r.url()) ?? false
+  const open = inFlight.get(page)
+  if (!open) throw new Error('no request count for this page: use the `page` of ./helpers')
+  await expect
+    .poll(
+      async () => {
+        await framesDrawn(page)
+        return [...open].filter((r) => !held(r)).map((r) => r.url())
+      },
+      { message: 'requests still in flight' },
+    )
+    .toEqual([])
+}
+
+/**
+ * Waits until the element and everything in it have finished their transitions and animations (an endless one,
+ * such as a spinner, excepted), two frames in a row: a slide-in has come to rest.
+ */
+export async function animationsDone(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done))
+    for (let still = 0; still < 2;) {
+      await frame()
+      const running = el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      still = running.length ? 0 : still + 1
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+    }
+  })
+}
 
 // ---- the API ----
 

@@ -1,7 +1,17 @@
 // The home hub and the app rating in the browser against the real server: the first-use guide, the start-up
 // prompts as the server's state decides them, the monthly-report gate, card taps and the rating page.
 import type { Page, Request } from '@playwright/test'
-import { callApi, expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, test, type TestServer } from './helpers'
+import {
+  callApi,
+  expect,
+  GUIDE_DONE,
+  openSignedIn,
+  pageFrame,
+  quiet,
+  registeredUser,
+  test,
+  type TestServer,
+} from './helpers'
 
 const HOME = 'pages/tabber/home/home'
 const EVALUATE = 'pages/tabber/evaluate/evaluate'
@@ -204,7 +214,9 @@ test.describe('app rating page', () => {
         .evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width)
     await expect.poll(fillShare).toBeCloseTo(1 / 7, 2)
 
-    await page.waitForTimeout(2100) // the "请评分" toast blocks touches for its 2000 ms
+    // the "请评分" toast blocks touches while it stands
+    await expect(page.getByText('请评分')).toBeHidden()
+    await expect(page.locator('body')).not.toHaveClass(/van-toast--unclickable/)
     await form.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('保存成功')).toBeVisible()
     await expect
@@ -215,7 +227,8 @@ test.describe('app rating page', () => {
     await expect(home(page)).toHaveCount(1) // the relaunched home, the old one gone
     await expect(home(page)).toBeVisible()
     expect((await callApi<boolean>('/user/home/needEvaluate', {}, user.token)).data).toBe(false)
-    await page.waitForTimeout(500)
+    // once the new home has asked for its prompts
+    await quiet(page)
     await expect(page.getByText(INVITATION)).toBeHidden()
   })
 })

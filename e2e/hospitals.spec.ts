@@ -5,7 +5,7 @@ import type { Page, Request } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { callApi, expect, openHome, pageFrame, ROOT, test, userWithNoReminder, type TestServer } from './helpers'
+import { callApi, expect, openHome, pageFrame, quiet, ROOT, test, type TestServer, userWithNoReminder } from './helpers'
 
 const TAB = 'pages/tabber/hospital/hospital'
 // Kunming: no starter hospital within reach, so only this file's rows are nearby
@@ -92,9 +92,9 @@ test.describe('nearby hospitals tab', () => {
     await tab.locator('.x-paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(rows).toHaveCount(15)
     expect((await names(rows)).slice(12)).toEqual(NEARBY.slice(10).map((h) => h.name))
-    await page.waitForTimeout(1200)
+    await quiet(page)
     await tab.locator('.x-paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(800)
+    await quiet(page)
     expect(nearbyBodies.map((b) => [b.pageNo, b.pageSize, b.keyword])).toEqual([
       [1, 10, ''],
       [2, 10, ''],
@@ -176,7 +176,7 @@ test.describe('nearby hospitals tab', () => {
     await expect(dialog).toBeHidden()
     await expect(tab.getByText('加载失败，点击重试')).toBeVisible()
     await expect(tab.getByText('获取定位中')).toHaveCount(0)
-    await page.waitForTimeout(1000)
+    await quiet(page)
     expect(sent).toEqual([])
   })
 })

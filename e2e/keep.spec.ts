@@ -118,7 +118,8 @@ test.describe('my safety plan, to keep', () => {
       requests.slice(before).filter((p) => p.startsWith('/spa') && !p.endsWith('/getPlan') && !p.endsWith('/action')),
     ).toEqual([])
 
-    await page.waitForTimeout(1600) // the toast goes
+    // the toast goes
+    await expect(page.getByText('图片已保存')).toBeHidden()
     await summary.getByRole('button', { name: '打印' }).click()
     expect(await page.evaluate(() => (window as unknown as { printedAs: unknown[] }).printedAs)).toEqual(['plan'])
     // the print layout itself

@@ -6,14 +6,16 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import {
+  animationsDone,
   callApi,
   editOnceLoaded,
   expect,
-  holdApi,
   GUIDE_DONE,
+  holdApi,
   openRoute,
   openSignedIn,
   pageFrame,
+  quiet,
   registeredUser,
   test,
   type UserRecord,
@@ -39,7 +41,7 @@ const SHOTS = process.env.LIFEBOX_SHOTS ?? ''
 /** A picture of the screen for the developer's own review, when LIFEBOX_SHOTS names a folder. */
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
-  await page.waitForTimeout(400)
+  await animationsDone(page.locator('body'))
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
@@ -468,7 +470,8 @@ test.describe('life box', () => {
     await page.clock.fastForward(31_000)
     await expect(page.locator('.van-toast')).toBeHidden()
     await add.getByRole('button', { name: '保存' }).click()
-    await page.waitForTimeout(300)
+    // a second save would be on its way by now
+    await quiet(page, { held: /\/spa\/user\/activity\/saveLifeBox$/ })
     release()
     await expect(page.getByText('保存成功')).toBeVisible()
     expect(saves).toHaveLength(1)
@@ -491,10 +494,13 @@ test.describe('life box', () => {
 
     // the store out of reach
     await page.route('**/upload', (route) => route.abort('internetdisconnected'))
+    await page.clock.install()
     await pickFiles(page, () => list.getByRole('button', { name: '添加照片' }).click(), [photoFile('x.jpg')])
     const message = page.getByText('网络连接不稳定，上传没有完成，请稍后重试')
     await expect(message).toBeVisible()
-    await page.waitForTimeout(1500)
+    // still there once the upload's handling is over and a second and a half have passed
+    await quiet(page)
+    await page.clock.runFor(1500)
     await expect(message).toBeVisible()
     expect(await items(user, 2)).toEqual([])
   })
@@ -506,10 +512,13 @@ test.describe('life box', () => {
     const info = pageFrame(page, 'pages/my/info/info')
     await expect(info).toBeVisible()
     await page.route('**/spa/user/home/uploadToken', (route) => route.abort('internetdisconnected'))
+    await page.clock.install()
     await pickFiles(page, () => info.getByRole('button', { name: /头像/ }).click(), [photoFile('me.jpg')])
     const message = page.getByText('Network error')
     await expect(message).toBeVisible()
-    await page.waitForTimeout(1000)
+    // still there once the upload's handling is over and a second has passed
+    await quiet(page)
+    await page.clock.runFor(1000)
     await expect(message).toBeVisible()
   })
 })

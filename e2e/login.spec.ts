@@ -7,6 +7,7 @@ import {
   openRoute,
   openSignedIn,
   pageFrame,
+  quiet,
   registeredUser,
   signInViaApi,
   test,
@@ -148,7 +149,7 @@ test.describe('sign-in screen', () => {
     // A relaunch: the sign-in screen is gone from the stack.
     await expect(pageFrame(page, LOGIN)).toHaveCount(0)
     // Nobody was signed in when the button was pressed, so its usage event was not sent.
-    await page.waitForTimeout(800)
+    await quiet(page)
     expect(api.filter((p) => p === '/user/home/action')).toEqual([])
   })
 

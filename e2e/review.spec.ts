@@ -9,6 +9,7 @@ import {
   GUIDE_DONE,
   openSignedIn,
   pageFrame,
+  quiet,
   registeredUser,
   signInViaApi,
   test,
@@ -261,7 +262,7 @@ test.describe('monthly review', () => {
     await expect.poll(() => answers.length).toBe(1)
     expect(answers[0]).toMatchObject({ summaryMonths: 1, registerDate: '2027-01-19', periodDays: 40 })
     expect((answers[0] as { dailyUseTimeList: { date: string }[] }).dailyUseTimeList[0].date).toBe('2027-02-01')
-    await page.waitForTimeout(600)
+    await quiet(page)
     await expect(page.getByText('查看上月报告')).toHaveCount(0)
   })
 

@@ -7,10 +7,11 @@ import {
   openHome,
   openRoute,
   pageFrame,
+  quiet,
   test,
   type TestServer,
-  userWithNoReminder,
   type UserRecord,
+  userWithNoReminder,
 } from './helpers'
 
 const HOME = 'pages/tabber/home/home'
@@ -419,7 +420,7 @@ test.describe('safety plan', () => {
     )
     await s5.getByRole('button', { name: '下一步' }).click()
     await expectToast(page, '服务器开小差了，请稍后再试')
-    await page.waitForTimeout(1500)
+    await quiet(page)
     await expect(pageFrame(page, step(6))).toHaveCount(0)
     await expect(s5).toBeVisible()
 
@@ -469,7 +470,7 @@ test.describe('safety plan', () => {
     await expect(s5.getByRole('button', { name: '添加' })).toHaveCount(1)
     await s5.getByRole('button', { name: '下一步' }).click()
     await expectToast(page, '安全计划还没有加载出来，请先点击重新加载')
-    await page.waitForTimeout(500)
+    await quiet(page)
     expect(saves).toEqual([])
     expect(await plan(user.token)).toMatchObject(seeded)
 

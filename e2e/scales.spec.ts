@@ -1,7 +1,7 @@
 // The self-assessment scales in the browser against the real server: the list, the four forms, their saves and
 // the result page with its verdict (and the hotline card in the most severe band).
 import type { Locator, Page } from '@playwright/test'
-import { expect, openSignedIn, pageFrame, registeredUser, test, type UserRecord } from './helpers'
+import { expect, openSignedIn, pageFrame, quiet, registeredUser, test, type UserRecord } from './helpers'
 
 const HOME = 'pages/tabber/home/home'
 const LIST = 'pages/my/list/list'
@@ -181,7 +181,7 @@ test.describe('scales', () => {
     await expect(pageFrame(page, 'pages/my/list/there')).toHaveCount(0)
     await expect(row(page, '自我伤害想法与行为访谈表')).toContainText('已完成')
     await row(page, '自我伤害想法与行为访谈表').click()
-    await page.waitForTimeout(300)
+    await quiet(page)
     await expect(pageFrame(page, LIST)).toBeVisible()
     await expect(pageFrame(page, RESULT)).toHaveCount(0)
   })

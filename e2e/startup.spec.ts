@@ -1,6 +1,6 @@
 // Start-up of the app: the launch ping, the heartbeat and the network listener.
 import type { Page, Request } from '@playwright/test'
-import { expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, test } from './helpers'
+import { expect, GUIDE_DONE, openSignedIn, pageFrame, quiet, registeredUser, test } from './helpers'
 
 const ACTION = '/spa/user/home/action'
 
@@ -20,13 +20,17 @@ test.describe('launch', () => {
     phone,
   }) => {
     const user = await registeredUser(phone)
+    // the page's clock runs on with real time, and can be moved on at once
+    await page.clock.install()
     let start = 0
     const actions = watchActions(page, () => Date.now() - start)
     start = Date.now()
     await openSignedIn(page, user, { storage: GUIDE_DONE })
     await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
     await expect.poll(() => actions.length).toBe(1)
-    await page.waitForTimeout(1500)
+    // no second one in the next second and a half
+    await page.clock.runFor(1500)
+    await quiet(page)
     expect(actions).toHaveLength(1)
     expect(actions[0].type).toBe(1)
     expect(actions[0].token).toBe(user.token)
@@ -36,10 +40,13 @@ test.describe('launch', () => {
   })
 
   test('without a sign-in, no usage event is sent and the sign-in screen opens', async ({ page }) => {
+    await page.clock.install()
     const actions = watchActions(page, () => 0)
     await page.goto('/')
     await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
-    await page.waitForTimeout(1500)
+    // not in the first second and a half either
+    await page.clock.runFor(1500)
+    await quiet(page)
     expect(actions).toEqual([])
   })
 
@@ -54,7 +61,7 @@ test.describe('launch', () => {
     await expect.poll(() => actions.map((a) => a.type)).toEqual([1])
     // Not at once, and not before 5 minutes (the fake clock also moves with real time: a margin of seconds).
     await page.clock.runFor(290_000)
-    await page.waitForTimeout(200)
+    await quiet(page)
     expect(actions.map((a) => a.type)).toEqual([1])
     await page.clock.runFor(20_000)
     await expect.poll(() => actions.map((a) => a.type)).toEqual([1, 6])
@@ -91,7 +98,7 @@ test.describe('network', () => {
 
     // Back online: no toast for the change, and the request goes out.
     await context.setOffline(false)
-    await page.waitForTimeout(300)
+    await quiet(page)
     await expect(toast).toBeHidden()
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect(toast).toContainText('成功发送')
