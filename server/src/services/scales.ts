@@ -1,4 +1,5 @@
 import type { AnswerItem, NeedTest } from '@solra/contract'
+import { SCALE_KEYS } from '@solra/contract/scaleKeys'
 import type { AppContext } from '../context.ts'
 import { answeredTypesSince, insertAnswer, lastScore as lastScoreOf } from '../db/scales.ts'
 import type { Queryable, User } from '../db/types.ts'
@@ -45,10 +46,11 @@ export const SCALE_RULES: Record<
   AnswerType,
   { minScore: number; maxScore: number; minItems: number; maxItems: number }
 > = {
-  1: { minScore: 0, maxScore: 63, minItems: 21, maxItems: 21 },
-  2: { minScore: 25, maxScore: 100, minItems: 20, maxItems: 20 }, // standard score = raw (20–80) × 1.25
+  1: { minScore: 0, maxScore: 63, minItems: SCALE_KEYS[1].length, maxItems: SCALE_KEYS[1].length },
+  // standard score = raw (20–80) × 1.25
+  2: { minScore: 25, maxScore: 100, minItems: SCALE_KEYS[2].length, maxItems: SCALE_KEYS[2].length },
   3: { minScore: 0, maxScore: 0, minItems: 13, maxItems: 28 },
-  4: { minScore: 0, maxScore: 21, minItems: 19, maxItems: 19 },
+  4: { minScore: 0, maxScore: 21, minItems: SCALE_KEYS[4].length, maxItems: SCALE_KEYS[4].length },
 }
 
 export async function saveAnswer(

@@ -273,11 +273,23 @@ describeEachDb('profile and registration', (t) => {
     })
   })
 
+  it('counts names in characters: fifteen emoji make a nickname, an ethnic group is kept trimmed', async () => {
+    const user = await signIn(t(), uniquePhone(), { register: true })
+    const body = { nickname: '😊'.repeat(15), nation: ' 汉族 ' }
+    expect((await call(t(), '/user/account/updateInformation', body, user.token)).statusCode).toBe(200)
+    const rec = (await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data
+    expect(rec).toMatchObject({ nickname: '😊'.repeat(15), nation: '汉族' })
+  })
+
   it.each([
     [{ userGender: 3 }, '性别'],
     [{ userGender: '1' }, '请求参数不正确'],
     [{ nickname: '' }, '昵称'],
     [{ nickname: '一二三四五六七八九十一二三四五六' }, '昵称'],
+    [{ nickname: '😊'.repeat(16) }, '昵称需为1到15个字'],
+    [{ nation: '   ' }, '民族需为1到20个字'],
+    [{ nation: '族'.repeat(21) }, '民族需为1到20个字'],
+    [{ unNation: '族'.repeat(21) }, '民族需为1到20个字'],
     [{ dateOfBirth: '2003-02-30' }, '出生日期'],
     [{ dateOfBirth: '2099-01-01' }, '出生日期'],
     [{ dateOfBirth: '20030101' }, '出生日期'],
