@@ -126,9 +126,12 @@ export const account = {
     name: 'answers',
     path: '/user/account/answers',
     auth: true,
-    summary: "The score of the user's last saved answer of a scale",
+    summary: "The user's last saved answer of a scale: its score and its items",
     body: Type.Object({ answerType: AnswerType }),
-    answer: Type.Object({ score: orNull(Type.Integer({ description: 'null when the scale was never answered' })) }),
+    answer: Type.Object({
+      score: orNull(Type.Integer({ description: 'null when the scale was never answered' })),
+      answerDetails: Type.Array(AnswerItem, { description: 'the items as saved; empty when never answered' }),
+    }),
   }),
   saveAnswer: endpoint({
     name: 'saveAnswer',

@@ -14,17 +14,20 @@ export async function answeredTypesSince(db: Queryable, userId: number, since: n
   return rows.map((r) => r.answer_type)
 }
 
-/** The score of the user's last saved answer of a scale; null when there is none. */
-export async function lastScore(db: Queryable, userId: number, answerType: number): Promise<number | null> {
-  const row = await db
+/** The user's last saved answer of a scale: its score and its items as the JSON text stored; undefined when none. */
+export async function lastAnswer(
+  db: Queryable,
+  userId: number,
+  answerType: number,
+): Promise<{ score: number; details: string } | undefined> {
+  return db
     .selectFrom('scale_answers')
-    .select('score')
+    .select(['score', 'details'])
     .where('user_id', '=', userId)
     .where('answer_type', '=', answerType)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  return row ? row.score : null
 }
 
 export async function insertAnswer(

@@ -1,7 +1,7 @@
-import type { AnswerItem, NeedTest } from '@solra/contract'
+import type { AnswerItem, AnswerOption, NeedTest } from '@solra/contract'
 import { SCALE_KEYS } from '@solra/contract/scaleKeys'
 import type { AppContext } from '../context.ts'
-import { answeredTypesSince, insertAnswer, lastScore as lastScoreOf } from '../db/scales.ts'
+import { answeredTypesSince, insertAnswer, lastAnswer as lastAnswerOf } from '../db/scales.ts'
 import type { Queryable, User } from '../db/types.ts'
 import { refuse } from '../errors.ts'
 import { SCALE_MSG, scoreAnswer } from './scaleRules.ts'
@@ -37,9 +37,54 @@ export async function needTest(db: Queryable, deps: ScaleDeps, user: User): Prom
   return { answerType1: due(1), answerType2: due(2), answerType3: due(3), answerType4: due(4) }
 }
 
-/** Score of the user's last saved answer of that scale; null when there is none. */
-export const lastScore = (db: Queryable, user: User, answerType: number): Promise<number | null> =>
-  lastScoreOf(db, user.id, answerType)
+/**
+ * The user's last saved answer of that scale: its score and its items as stored (the app reads from them whether
+ * the answer called for help); a null score and no items when there is none.
+ */
+export async function lastAnswer(
+  db: Queryable,
+  user: User,
+  answerType: number,
+): Promise<{ score: number | null; answerDetails: AnswerItem[] }> {
+  const row = await lastAnswerOf(db, user.id, answerType)
+  return row ? { score: row.score, answerDetails: storedItems(row.details) } : { score: null, answerDetails: [] }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+const whole = (v: unknown, fallback = 0) => (Number.isInteger(v) ? (v as number) : fallback)
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/**
+ * The items of a stored answer. Every row holds the JSON of the items it was saved with; what a row of another
+ * shape lacks is left out (an item without its number or options) or read as empty, so that it never fails.
+ */
+export function storedItems(details: string): AnswerItem[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(details)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  return parsed.flatMap((it): AnswerItem[] => {
+    if (!isObject(it) || !Number.isInteger(it.num) || !Array.isArray(it.answers)) return []
+    const answers = it.answers.flatMap((o): AnswerOption[] =>
+      isObject(o) && Number.isInteger(o.num)
+        ? [
+            {
+              num: o.num as number,
+              label: text(o.label),
+              score: whole(o.score),
+              selected: o.selected === true,
+              ...(typeof o.type === 'string' ? { type: o.type } : {}),
+              ...(typeof o.text === 'string' ? { text: o.text } : {}),
+            },
+          ]
+        : [],
+    )
+    return [{ num: it.num as number, label: text(it.label), type: whole(it.type, 1), answers, score: whole(it.score) }]
+  })
+}
 
 // What each form can produce: its score range and how many items it sends (the interview grows with its blocks).
 export const SCALE_RULES: Record<

@@ -1,8 +1,10 @@
-import { answeredTypesSince, insertAnswer, lastScore } from '../../src/db/scales.ts'
+import { answeredTypesSince, insertAnswer, lastAnswer } from '../../src/db/scales.ts'
 import type { Queryable } from '../../src/db/types.ts'
 import { describeEachDatabase } from '../helpers.ts'
 import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser } from './harness.ts'
 
+const lastScore = async (d: Queryable, userId: number, answerType: number) =>
+  (await lastAnswer(d, userId, answerType))?.score ?? null
 const answer = (d: Queryable, userId: number, answerType: number, score: number, now: number) =>
   insertAnswer(d, { userId, answerType, score, details: [{ num: 1 }], now })
 
@@ -20,7 +22,7 @@ describeEachDatabase('scales repository', (db) => {
 
   itAnswers(root, [
     queryCase({
-      name: 'lastScore takes the latest answer of the scale; answeredTypesSince lists each scale once',
+      name: 'lastAnswer takes the latest answer of the scale; answeredTypesSince lists each scale once',
       setup: async (d) => {
         const u = await newUser(d)
         await answer(d, u.id, 1, 10, 100)

@@ -27,8 +27,12 @@ const answer = (answerType: number, score: number) => {
 
 const flags = async (t: TestServer, token: string) => (await call(t, '/user/home/needTest', {}, token)).data
 const open = async (t: TestServer, token: string) => (await call(t, '/user/home/openTest', {}, token)).data
-const last = async (t: TestServer, token: string, answerType: number) =>
+const answers = async (t: TestServer, token: string, answerType: number) =>
   (await call(t, '/user/account/answers', { answerType }, token)).data
+/** The score part of the last answer. */
+const last = async (t: TestServer, token: string, answerType: number) => ({
+  score: (await answers(t, token, answerType)).score,
+})
 const save = async (t: TestServer, token: string, body: unknown) => call(t, '/user/account/saveAnswer', body, token)
 
 const ALL_DUE = { answerType1: true, answerType2: true, answerType3: true, answerType4: true }
@@ -108,6 +112,72 @@ describeEachDb('scale windows and due flags', (t) => {
       type: 'text',
       text: '凌晨四点左右',
     })
+  })
+})
+
+describeEachDb('the last answer read back', (t) => {
+  it('holds the items of the last save as stored, and none before the first', async () => {
+    const user = await signIn(t(), uniquePhone(), { register: true })
+    expect(await answers(t(), user.token, 1)).toEqual({ score: null, answerDetails: [] })
+    await save(t(), user.token, answer(1, 30))
+    const sent = answer(1, 1)
+    // item 9 at its second statement: the app reads the thought of suicide from here, whatever the total
+    sent.answerDetails = sent.answerDetails.map((it) =>
+      it.num === 9 ? { ...it, answers: it.answers.map((o) => ({ ...o, selected: o.num === 2 })), score: 1 } : it,
+    )
+    sent.answerDetails[0] = {
+      ...sent.answerDetails[0],
+      answers: sent.answerDetails[0].answers.map((o) => ({ ...o, selected: o.num === 1 })),
+      score: 0,
+    }
+    ;(sent.answerDetails[3] as unknown as Record<string, unknown>).extra = 'not stored'
+    expect((await save(t(), user.token, sent)).statusCode).toBe(200)
+    const read = await answers(t(), user.token, 1)
+    expect(read.score).toBe(1)
+    expect(read.answerDetails).toHaveLength(21)
+    expect(read.answerDetails[8]).toEqual(sent.answerDetails[8])
+    expect(read.answerDetails[3]).not.toHaveProperty('extra')
+    expect(await answers(t(), user.token, 4)).toEqual({ score: null, answerDetails: [] })
+  })
+
+  it('reads rows saved in another shape without failing: what they hold, else no items', async () => {
+    const user = await signIn(t(), uniquePhone(), { register: true })
+    const db = t().ctx.db.kysely
+    const { id } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', user.phoneNumber)
+      .executeTakeFirstOrThrow()
+    const row = (answerType: number, details: string, at: number) =>
+      db
+        .insertInto('scale_answers')
+        .values({ user_id: id, answer_type: answerType, score: 5, details, created_at: at })
+        .execute()
+    const now = t().ctx.clock.now()
+    await row(
+      1,
+      JSON.stringify([{ num: 9, answers: [{ num: 1 }, { num: 2, selected: true, label: 'b' }] }, 'x', { num: 'y' }]),
+      now,
+    )
+    await row(2, 'not json', now)
+    await row(4, '{"num":1}', now)
+    expect(await answers(t(), user.token, 1)).toEqual({
+      score: 5,
+      answerDetails: [
+        {
+          num: 9,
+          label: '',
+          type: 1,
+          score: 0,
+          answers: [
+            { num: 1, label: '', score: 0, selected: false },
+            { num: 2, label: 'b', score: 0, selected: true },
+          ],
+        },
+      ],
+    })
+    expect(await answers(t(), user.token, 2)).toEqual({ score: 5, answerDetails: [] })
+    expect(await answers(t(), user.token, 4)).toEqual({ score: 5, answerDetails: [] })
   })
 })
 
