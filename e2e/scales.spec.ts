@@ -6,6 +6,7 @@ import { expect, openSignedIn, pageFrame, quiet, registeredUser, test, type User
 const HOME = 'pages/tabber/home/home'
 const LIST = 'pages/my/list/list'
 const RESULT = 'pages/my/list/score'
+const SHOTS = process.env.REVIEW_SHOTS ?? ''
 const DISCLAIMER = '本测评结果仅供参考，不能作为诊断结果，如需具体诊疗请至专业医疗机构就诊。'
 
 interface SavedItem {
@@ -85,6 +86,27 @@ async function expectResult(page: Page, score: number, sentence: string, severe:
   return result
 }
 
+const RISK_HEADLINE = '你提到了伤害自己的想法，这很重要。'
+
+/** A result whose answers called for help: that is said first, the score and its band below, the help card. */
+async function expectRiskResult(page: Page, score: number, band: string) {
+  const result = pageFrame(page, RESULT)
+  await expect(result).toBeVisible()
+  await expect(result.locator('.result__headline')).toHaveText(RISK_HEADLINE)
+  await expect(result.locator('.result__number')).toHaveText(String(score))
+  await expect(result.locator('.result__sentence')).toHaveText(band)
+  await expect(result.getByText(/你目前没有/)).toHaveCount(0)
+  await expect(result.getByText(DISCLAIMER)).toBeVisible()
+  await expect(result.getByRole('button', { name: /12355/ })).toHaveCount(1)
+  // the headline comes before the score
+  const [headline, number] = await Promise.all([
+    result.locator('.result__headline').boundingBox(),
+    result.locator('.result__number').boundingBox(),
+  ])
+  expect(headline!.y).toBeLessThan(number!.y)
+  return result
+}
+
 test.describe('scales', () => {
   test('a due depression scale: incomplete, then submitted; its result; back on the list it reads "已完成"', async ({
     page,
@@ -108,9 +130,9 @@ test.describe('scales', () => {
     expect(body.answerDetails.map((i) => i.num)).toEqual(Array.from({ length: 21 }, (_, k) => k + 1))
     expect(body.answerDetails[0].answers.map((o) => o.selected)).toEqual([false, true, false, false])
 
-    // item 9 at its second statement ("我有过自杀的念头……") reports suicidal thoughts: the help card shows
-    // whatever the band
-    await expectResult(page, 14, '你目前存在轻度抑郁情绪。', true)
+    // item 9 at its second statement ("我有过自杀的念头……") reports suicidal thoughts: that is spoken to first
+    // and the help card shows, whatever the band
+    await expectRiskResult(page, 14, '总分区间 14-19 分：轻度抑郁情绪')
     // The form was replaced by the result: back leads to the list.
     await expect(pageFrame(page, 'pages/my/list/one')).toHaveCount(0)
     await pageFrame(page, RESULT).getByAltText('返回').click()
@@ -118,9 +140,26 @@ test.describe('scales', () => {
     await expect(row(page, '贝克抑郁量表')).toContainText('已完成')
     await expect(row(page, '焦虑自评量表')).toContainText('未完成')
 
-    // A scale that is not due shows its last result.
+    // A scale that is not due shows its last result, judged from the stored answer as it was right after.
     await row(page, '贝克抑郁量表').click()
-    await expectResult(page, 14, '你目前存在轻度抑郁情绪。', false)
+    await expectRiskResult(page, 14, '总分区间 14-19 分：轻度抑郁情绪')
+  })
+
+  test('a suicidal thought at a total of 1 is never told "你目前没有抑郁情绪。", right after answering or later from the list', async ({
+    page,
+    phone,
+  }) => {
+    await openList(page, phone)
+    await row(page, '贝克抑郁量表').click()
+    const form = pageFrame(page, 'pages/my/list/one')
+    for (let n = 1; n <= 21; n++) await pickOption(form, n, n === 9 ? 2 : 1)
+    expect((await submit(page, form)).score).toBe(1)
+    await expectRiskResult(page, 1, '总分区间 0-13 分：无抑郁情绪')
+
+    await pageFrame(page, RESULT).getByAltText('返回').click()
+    await row(page, '贝克抑郁量表').click()
+    await expectRiskResult(page, 1, '总分区间 0-13 分：无抑郁情绪')
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/scale-risk-result.png` })
   })
 
   test('the interview with two gates "是" submits the gates, their blocks and the closing items', async ({
@@ -276,6 +315,7 @@ test.describe('scales', () => {
     // Nine items at 3 and one at 2: 29.
     for (let n = 1; n <= 21; n++) await pickOption(depression, n, n <= 9 ? 4 : n === 10 ? 3 : 1)
     expect((await submit(page, depression)).score).toBe(29)
-    await expectResult(page, 29, '你目前存在重度抑郁情绪。', true)
+    // item 9 among them, at "如果有机会，我会自杀。": spoken to first, the severe band named below
+    await expectRiskResult(page, 29, '总分区间 29-63 分：重度抑郁情绪')
   })
 })

@@ -15,6 +15,7 @@ import { anxiety } from './forms/anxiety'
 import { interview } from './forms/interview'
 import { sleep } from './forms/sleep'
 import { ROUTE, to } from '@/routes'
+import { reportsRisk, type AnsweredItem } from './risk'
 
 export const FORMS: Record<ScaleType, FormDefinition> = { 1: depression, 2: anxiety, 3: interview, 4: sleep }
 
@@ -131,7 +132,20 @@ export function answerRecord(def: FormDefinition, sections: readonly Section[]):
   return { answerDetails, answerType: def.answerType, score: scoreForm(def.answerType, answerDetails) }
 }
 
-/** `risk`: the answers call for help whatever the score (the result page then shows the help card). */
-export function resultUrl(type: ScaleType, score: number, risk = false): string {
-  return to(ROUTE.scaleResult, risk ? { score, type, risk: 1 } : { score, type })
+/**
+ * The result page of a score (none: null). `risk`: the answers call for help whatever the score, so the page
+ * speaks to that first and shows the help card.
+ */
+export function resultUrl(type: ScaleType, score: number | null, risk = false): string {
+  const s = score ?? ''
+  return to(ROUTE.scaleResult, risk ? { score: s, type, risk: 1 } : { score: s, type })
+}
+
+/** The result page of the last saved answer as `answers` gives it back, judged by the same rule as a fresh one. */
+export function lastResultUrl(
+  type: ScaleType,
+  answer: { score?: number | null; answerDetails?: readonly AnsweredItem[] } | null | undefined,
+): string {
+  const score = typeof answer?.score === 'number' ? answer.score : null
+  return resultUrl(type, score, reportsRisk(type, answer?.answerDetails ?? []))
 }
