@@ -293,7 +293,10 @@ test.describe('risk answers', () => {
     await form.getByRole('button', { name: '提交' }).click()
     const result = pageFrame(page, 'pages/my/list/score')
     await expect(result.locator('.result__number')).toHaveText('13')
-    await expect(result).toContainText('你目前没有抑郁情绪。')
+    // the thought is spoken to, never denied by the band's "没有…" sentence
+    await expect(result).toContainText('你提到了伤害自己的想法，这很重要。')
+    await expect(result).not.toContainText('你目前没有抑郁情绪。')
+    await expect(result).toContainText('总分区间 0-13 分：无抑郁情绪')
     await expect(result.getByRole('heading', { name: '你不必独自承受' })).toBeVisible()
     await expect(result.getByRole('button', { name: /拨打援助热线/ })).toBeVisible()
   })
