@@ -35,6 +35,7 @@ const HINTS_SEEN = {
   medinType__1: true,
   medinType__word: true,
 }
+const SHOTS = process.env.REVIEW_SHOTS ?? ''
 const SHORT_TRACK = join(ROOT, 'server/media/test/短呼吸.mp3')
 
 /** The operator command against the worker's server (same data folder). */
@@ -406,5 +407,52 @@ test.describe('safety activities', () => {
     await context.setOffline(false)
     await expect(screen.locator('.control-box__time').nth(1)).toHaveText('05:00')
     await expect(screen.locator('.control-box__time').first()).not.toHaveText('00:01', { timeout: 5000 })
+  })
+})
+
+test.describe('after one visit, without network', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('the banner shows the texts kept on the device, and an exercise whose track cannot come says so and offers the grounding exercise', async ({
+    page,
+    phone,
+    context,
+  }) => {
+    const user = await registeredUser(phone)
+    const texts = (await callApi<{ homeTexts: string[] }>('/user/home/getHomeText', {}, user.token)).data.homeTexts
+    await openHome(page, user, HINTS_SEEN)
+    const home = pageFrame(page, 'pages/tabber/home/home')
+    await expect(home.locator('.home__text')).not.toBeEmpty()
+    // the visit: the hub, through the sign-in check the device keeps
+    await home.getByRole('button', { name: '安全活动' }).click()
+    await expect(pageFrame(page, HUB).getByRole('button', { name: '正念呼吸' })).toBeVisible()
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(home).toBeVisible()
+    // one of the server's texts, from the copy the device kept
+    await expect.poll(() => home.locator('.home__text').textContent()).toMatch(new RegExp(`^(${texts.join('|')})$`))
+
+    await home.getByRole('button', { name: '安全活动' }).click()
+    await pageFrame(page, HUB).getByRole('button', { name: '正念呼吸' }).click()
+    const screen = pageFrame(page, 'pages/player/play/play')
+    await expect(screen.getByRole('status')).toContainText('网络不可用，音频暂时无法播放')
+    // no dead controls in its place
+    await expect(screen.getByRole('progressbar')).toHaveCount(0)
+    await expect(screen.getByRole('button', { name: '播放' })).toHaveCount(0)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/exercise-offline.png` })
+    await screen.getByRole('button', { name: '试试情绪着陆技术' }).click()
+    const grounding = pageFrame(page, 'pages/player/word/word')
+    await expect(grounding.getByRole('heading', { name: '54321' })).toBeVisible()
+
+    // the network back, the exercise fetches its track list again and plays
+    await grounding.getByAltText('返回').click()
+    await context.setOffline(false)
+    await expect(screen.getByRole('button', { name: '播放' })).toBeVisible()
+    await expect(screen.getByRole('status')).toHaveCount(0)
+    await expect(screen.locator('.control-box__time').nth(1)).not.toHaveText('00:00')
   })
 })

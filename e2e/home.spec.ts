@@ -18,6 +18,7 @@ const EVALUATE = 'pages/tabber/evaluate/evaluate'
 const LIST = 'pages/my/list/list'
 const DAY = 86_400_000
 
+const BUILT_IN_TEXT = '慢慢来，此刻的难受会过去，你不必一个人扛着。'
 const REMINDER = '请填写自评量表，检测最近的情绪状态和睡眠水平~'
 const NOTICE = '自评量表功能仅定期开放，每次只开放1周~不要错过哦~'
 const INVITATION = '对SOLRA的总体体验如何？'
@@ -177,6 +178,22 @@ test.describe('home hub', () => {
     await expect(banner.locator('img')).not.toHaveAttribute('onerror')
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
   })
+
+  for (const [how, answer] of [
+    ['no answer at all', null],
+    ['a refusal', { statusCode: 500, statusMsg: '服务器开小差了，请稍后再试', data: null }],
+  ] as const)
+    test(`the banner is never empty: the server's texts lost to ${how}, none kept yet, the built-in text`, async ({
+      page,
+      phone,
+    }) => {
+      const user = await registeredUser(phone)
+      await page.route('**/spa/user/home/getHomeText', (route) =>
+        answer ? route.fulfill({ json: answer }) : route.abort('internetdisconnected'),
+      )
+      await openSignedIn(page, user, { storage: GUIDE_DONE })
+      await expect(home(page).locator('.home__text')).toHaveText(BUILT_IN_TEXT)
+    })
 })
 
 test.describe('app rating page', () => {

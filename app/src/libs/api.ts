@@ -50,7 +50,8 @@ export const $api = {
   saveAnswer: authed<'saveAnswer'>('/user/account/saveAnswer'),
 
   // Home
-  getHomeText: authed<'getHomeText'>('/user/home/getHomeText'),
+  // kept too, so the banner still encourages without network
+  getHomeText: kept(authed<'getHomeText'>('/user/home/getHomeText')),
   needEvaluate: authed<'needEvaluate'>('/user/home/needEvaluate'),
   saveEvaluate: authed<'saveEvaluate'>('/user/home/saveEvaluate'),
   needTest: authed<'needTest'>('/user/home/needTest'),

@@ -387,7 +387,7 @@ describe('answers kept for offline reading', () => {
     await expect($api.getPlan()).rejects.toBeUndefined()
     http.answer(() => ({ fail: new TypeError('Failed to fetch') }))
     // a call that keeps nothing is refused as before
-    await expect($api.getHomeText()).rejects.toBeDefined()
+    await expect($api.needTest()).rejects.toBeDefined()
   })
 
   it('are removed at sign-out, so the next user (or nobody) never reads them', async () => {

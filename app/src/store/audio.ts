@@ -137,6 +137,13 @@ export const useAudioStore = defineStore('audio', {
     play(): void {
       this.commit('play')
     },
+    /**
+     * Loads the loaded track again when it never became playable (its download failed while the network was
+     * gone); a track that can play is left as it is.
+     */
+    retry(): void {
+      if (this.audio && this.currentSrc && !this.resove) this.audio.src = this.currentSrc
+    },
     /** Stops the player and forgets its track, as before anything was loaded. */
     unload(): void {
       this.audio?.pause()

@@ -31,6 +31,16 @@ describe('main store', () => {
     expect(store.tipsMsg.t_13).toBe('Network error')
   })
 
+  it('starts without network when the device is offline at start', () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      expect(restart().hasNet).toBe(false)
+    } finally {
+      onLine.mockRestore()
+    }
+    expect(restart().hasNet).toBe(true)
+  })
+
   it('signs in: state, avatar default, and both keys persisted as received', () => {
     const store = restart()
     store.login(record)

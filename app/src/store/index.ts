@@ -7,6 +7,7 @@ import { defineStore } from 'pinia'
 import config from '@/config'
 import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
+import { isOnline } from '@/platform/network'
 import { relaunch } from '@/platform/navigation'
 import { ROUTE, to } from '@/routes'
 import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
@@ -61,7 +62,9 @@ function parseUserInfo(raw: UserInfo | string): UserInfo {
 export const useMainStore = defineStore('main', {
   state: (): MainState => ({
     ...restore(),
-    hasNet: true,
+    // as the device is at start: the network events only tell of changes, so an app opened without network
+    // would otherwise believe it has one until the network comes and goes
+    hasNet: isOnline(),
     qiniuTokenState: '',
     reviewData: {},
   }),

@@ -1,5 +1,7 @@
 // What every exercise screen does: its track list from `media` on the shared player, the loading indicator that
-// follows the player, the check-in with its congratulation, and the one-time hint.
+// follows the player, the check-in with its congratulation, and the one-time hint. Without network a track that
+// is not on the device cannot play: the screen then says so (`offline`) instead of showing dead controls, and
+// tries again when the network is back.
 import { computed, ref, watch } from 'vue'
 import type { AnswerOf, activity } from '@solra/contract'
 import { back, onLoad, onReady, onUnload } from '@/platform/navigation'
@@ -7,6 +9,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { $api } from '@/libs/api'
 import { defaultAvatar, hideLoading, showLoading, showToastLoading } from '@/libs/mixin'
 import { useLater } from '@/libs/later'
+import { useMainStore } from '@/store'
 import { useAudioStore } from '@/store/audio'
 import type { ModalOptions } from '@/components/x-modal'
 import { doneText, EXERCISES, HINTS, NO_AUDIO, NO_AUDIO_BACK_MS, nextIndex, openingIndex, prevIndex } from './exercise'
@@ -60,29 +63,45 @@ export function useCheckin(mediaType: number, modal: ModalOps) {
  */
 export function useTrackList(mediaType: number, handlers: { onEnded?: () => void } = {}) {
   const audio = useAudioStore()
+  const main = useMainStore()
   const later = useLater()
   const entry = ref<MediaEntry | null>(null)
+  const listFailed = ref(false)
   const tracks = computed(() => entry.value?.audio ?? [])
   const images = computed(() => (entry.value?.image.length ? entry.value.image : [defaultAvatar]))
   const current = computed(() => tracks.value.indexOf(audio.currentSrc))
+  /** No network, and no track of this exercise that can play: neither the list nor the loaded track came. */
+  const offline = computed(() => !main.hasNet && (listFailed.value || (entry.value !== null && !audio.resove)))
   let loadingShown = false
   let left = false
+
+  const setLoading = (shown: boolean) => {
+    if (shown === loadingShown) return
+    loadingShown = shown
+    if (shown) showLoading()
+    else hideLoading()
+  }
+  // the loading indicator follows the player: up while the loaded track cannot play yet, but never over the
+  // offline notice (it blocks touches, and the track will not come)
+  const followPlayer = () => setLoading(entry.value !== null && !audio.resove && !offline.value)
 
   const load = (i: number) => {
     const src = tracks.value[i]
     if (src !== undefined) audio.load(src, 0)
   }
 
-  onLoad(async () => {
+  async function fetchList() {
     let list: MediaEntry[]
     try {
       list = (await $api.media()) ?? []
     } catch {
+      listFailed.value = true
       return // reported by the request client
     }
     // a screen left before its list came (a slow network) loads nothing on the shared player and raises no
     // indicator over the screen below
     if (left) return
+    listFailed.value = false
     const mine = list.find((m) => m.mediaType === mediaType)
     if (!mine || mine.audio.length === 0) {
       showToastLoading(NO_AUDIO)
@@ -91,19 +110,21 @@ export function useTrackList(mediaType: number, handlers: { onEnded?: () => void
     }
     entry.value = mine
     load(openingIndex(mine.audio, audio.currentSrc))
-    if (!audio.resove) {
-      loadingShown = true
-      showLoading()
-    }
-  })
+    followPlayer()
+  }
 
-  // the loading indicator follows the player: up while the loaded track cannot play yet
+  onLoad(() => void fetchList())
+
+  watch(() => audio.resove, followPlayer)
+  watch(offline, followPlayer)
+
+  // the network is back: what could not come is asked for again
   watch(
-    () => audio.resove,
-    (ready) => {
-      loadingShown = !ready
-      if (ready) hideLoading()
-      else showLoading()
+    () => main.hasNet,
+    (online) => {
+      if (!online || left) return
+      if (listFailed.value) void fetchList()
+      else if (entry.value) audio.retry()
     },
   )
 
@@ -118,12 +139,13 @@ export function useTrackList(mediaType: number, handlers: { onEnded?: () => void
   // a screen left while its track is still loading takes its indicator along, not the player
   onUnload(() => {
     left = true
-    if (loadingShown) hideLoading()
+    setLoading(false)
   })
 
   return {
     audio,
     entry,
+    offline,
     tracks,
     images,
     current,

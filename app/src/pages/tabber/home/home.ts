@@ -101,6 +101,12 @@ export const GUIDE_STEPS: GuideStep[] = [
   },
 ]
 
+/**
+ * The banner's text when the server's list cannot be had and the device kept none (offline at the first start,
+ * or signed out): never an empty banner on a bad night.
+ */
+export const BUILT_IN_HOME_TEXT = '慢慢来，此刻的难受会过去，你不必一个人扛着。'
+
 /** One of the texts: none → '', one → it, several → a uniformly random one (`random` in [0, 1)). */
 export function pickHomeText(list: readonly string[], random: () => number = Math.random): string {
   if (list.length === 0) return ''
