@@ -408,6 +408,33 @@ test.describe('safety activities', () => {
     await expect(screen.locator('.control-box__time').nth(1)).toHaveText('05:00')
     await expect(screen.locator('.control-box__time').first()).not.toHaveText('00:01', { timeout: 5000 })
   })
+
+  test('a track that could not load says so while the network is gone, and loads when it is back', async ({
+    page,
+    phone,
+    context,
+  }) => {
+    const user = await registeredUser(phone)
+    // the list comes, its track does not
+    const noTrack = (route: import('@playwright/test').Route) =>
+      route.request().resourceType() === 'media' ? route.abort('internetdisconnected') : route.fallback()
+    await page.route('**/media/**', noTrack)
+    await openAt(page, user, 'pages/player/play5/play', HINTS_SEEN)
+    const screen = pageFrame(page, 'pages/player/play5/play')
+    await context.setOffline(true)
+    const notice = screen.getByRole('status')
+    await expect(notice).toContainText('网络不可用，音频暂时无法播放')
+    // the loading indicator does not stay over the way out
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(notice.getByRole('button', { name: '试试情绪着陆技术' })).toBeEnabled()
+
+    await page.unroute('**/media/**', noTrack)
+    await context.setOffline(false)
+    await expect(screen.locator('.control-box__time').nth(1)).toHaveText('05:00')
+    await expect(notice).toHaveCount(0)
+    await screen.getByRole('button', { name: '播放' }).click()
+    await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible()
+  })
 })
 
 test.describe('after one visit, without network', () => {
