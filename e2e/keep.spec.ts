@@ -88,10 +88,21 @@ test.describe('my safety plan, to keep', () => {
     }
   })
 
-  test('without a share sheet the picture is downloaded, and the page prints as a clean plan with the hotline', async ({
+  test('without a share sheet the picture is downloaded, and the page prints as a clean plan with the hotlines', async ({
     page,
     phone,
   }) => {
+    // the hotlines as the server's setting has them
+    await page.route('**/hotlines.json', (route) =>
+      route.fulfill({
+        json: {
+          hotlines: [
+            { number: '12356', name: '全国心理援助热线', hours: '' },
+            { number: '4001619995', name: '希望24热线', hours: '全天24小时' },
+          ],
+        },
+      }),
+    )
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
       const w = window as unknown as { printedAs: (string | undefined)[] }
@@ -124,14 +135,36 @@ test.describe('my safety plan, to keep', () => {
     expect(await page.evaluate(() => (window as unknown as { printedAs: unknown[] }).printedAs)).toEqual(['plan'])
     // the print layout itself
     await page.evaluate(() => (document.documentElement.dataset.printing = 'plan'))
+    const help = summary.getByRole('button', { name: '求助', exact: true })
+    await expect(help).toBeVisible()
     await page.emulateMedia({ media: 'print' })
     await expect(summary.getByText('需要帮助时，请拨打心理援助热线')).toBeVisible()
+    await expect(summary.locator('.me__print-lines li')).toHaveText([
+      '12356全国心理援助热线',
+      '4001619995希望24热线全天24小时',
+    ])
+    // a sheet of paper cannot be tapped: no help entry on it, the numbers are printed instead
+    await expect(help).toBeHidden()
     await expect(summary.getByRole('button', { name: '保存/分享' })).toBeHidden()
     await expect(summary.locator('.x-navbar')).toBeHidden()
     await expect(summary.getByText('舍不得家人和朋友')).toBeVisible()
     if (SHOTS) await page.pdf({ path: path.join(SHOTS, 'plan-print.pdf'), format: 'A4' }).catch(() => {})
     await page.emulateMedia({ media: 'screen' })
     await expect(summary.getByText('需要帮助时，请拨打心理援助热线')).toBeHidden()
+    await expect(help).toBeVisible()
+  })
+
+  test('any page printed from the browser leaves off the help entry and the tab bar', async ({ page, phone }) => {
+    await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
+    const home = pageFrame(page, 'pages/tabber/home/home')
+    const help = home.getByRole('button', { name: '求助', exact: true })
+    const tabs = page.locator('.van-tabbar')
+    await expect(help).toBeVisible()
+    await expect(tabs).toBeVisible()
+    await page.emulateMedia({ media: 'print' })
+    await expect(help).toBeHidden()
+    await expect(tabs).toBeHidden()
+    await expect(home.getByText('安全计划')).toBeVisible()
   })
 })
 

@@ -1,8 +1,9 @@
 // The picture of the whole safety plan that the summary offers to keep or share: the seven steps as cards, the
-// contacts, and the hotline at the foot. Laid out first as a list of shapes (so the layout can be tested without
+// contacts, and the crisis hotlines at the foot, each with its name. Laid out first as a list of shapes (so the layout can be tested without
 // a canvas), then drawn.
 import type { SummaryState } from '@/libs/plan'
 import { PLAN_STEPS } from '@/libs/plan'
+import type { Hotline } from '@/libs/hotlines'
 
 export type Measure = (text: string, font: string) => number
 
@@ -49,7 +50,10 @@ export function wrapText(text: string, max: number, f: string, measure: Measure)
 }
 
 /** The whole plan as shapes on a picture 360 wide (drawn at 3×: 1080 pixels, a phone screen's width). */
-export function layoutPlan(plan: SummaryState, o: { updated: string; hotline: string; measure: Measure }): PlanPicture {
+export function layoutPlan(
+  plan: SummaryState,
+  o: { updated: string; hotlines: readonly Hotline[]; measure: Measure },
+): PlanPicture {
   const shapes: Shape[] = []
   const text = (x: number, y: number, t: string, f: string, color: string, align?: 'left' | 'center') =>
     shapes.push({ kind: 'text', x, y, text: t, font: f, color, align })
@@ -126,13 +130,27 @@ export function layoutPlan(plan: SummaryState, o: { updated: string; hotline: st
     y = top + card.h + 12
   }
 
-  // the foot: the hotline, and what to do when it is urgent
+  // the foot: the hotlines, each number with its name beside it, and what to do when it is urgent
   const footTop = y + 4
-  shapes.push({ kind: 'rect', x: SIDE, y: footTop, w: cardW, h: 112, r: 14, fill: ACCENT })
+  const foot: Shape = { kind: 'rect', x: SIDE, y: footTop, w: cardW, h: 0, r: 14, fill: ACCENT }
+  shapes.push(foot)
   text(WIDTH / 2, footTop + 30, '需要帮助时，请拨打心理援助热线', font(14), '#FFFFFF', 'center')
-  text(WIDTH / 2, footTop + 68, o.hotline, font(32, 700), '#FFFFFF', 'center')
-  text(WIDTH / 2, footTop + 96, '情况紧急时，请立即拨打 120 或 110', font(12), 'rgba(255,255,255,0.9)', 'center')
-  y = footTop + 112 + 24
+  const numberFont = font(22, 700)
+  const nameFont = font(13)
+  const numberW = Math.max(0, ...o.hotlines.map((h) => o.measure(h.number, numberFont)))
+  const nameX = SIDE + CARD_PAD + numberW + 12
+  const nameMax = cardW - CARD_PAD * 2 - numberW - 12
+  let at = footTop + 46
+  for (const h of o.hotlines) {
+    // the name, then its hours on a line of their own
+    const lines = [...wrapText(h.name, nameMax, nameFont, o.measure), ...(h.hours ? [h.hours] : [])]
+    text(SIDE + CARD_PAD, at + 24, h.number, numberFont, '#FFFFFF')
+    lines.forEach((l, i) => text(nameX, at + 20 + i * 18, l, nameFont, 'rgba(255,255,255,0.92)'))
+    at += Math.max(40, lines.length * 18 + 18)
+  }
+  text(WIDTH / 2, at + 22, '情况紧急时，请立即拨打 120 或 110', font(12), 'rgba(255,255,255,0.9)', 'center')
+  foot.h = at + 38 - footTop
+  y = footTop + foot.h + 24
   text(WIDTH / 2, y, 'SOLRA', font(12, 600), '#A8B4C4', 'center')
   return { width: WIDTH, height: y + 18, shapes }
 }
