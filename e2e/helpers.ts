@@ -452,3 +452,27 @@ export async function editOnceLoaded(
   await save.click()
   await expect(page.getByText('保存成功')).toBeVisible()
 }
+
+/**
+ * How many letters and digits the last line of an element's text holds as laid out (punctuation takes its place
+ * on the line but is not counted): 0 or 1 is a lone character such as "~" or "练" on a line of its own.
+ */
+export function lettersOnLastLine(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const chars: { top: number; letter: boolean }[] = []
+    const range = document.createRange()
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      for (let i = 0; i < text.length; i++) {
+        if (/\s/.test(text[i])) continue
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const box = range.getClientRects()[0]
+        if (box) chars.push({ top: box.top, letter: /[\p{L}\p{N}]/u.test(text[i]) })
+      }
+    }
+    const last = Math.max(...chars.map((c) => c.top))
+    return chars.filter((c) => c.letter && last - c.top < 4).length
+  })
+}

@@ -7,6 +7,7 @@ import {
   callApi,
   expect,
   GUIDE_DONE,
+  lettersOnLastLine,
   openSignedIn,
   pageFrame,
   quiet,
@@ -164,8 +165,15 @@ test.describe('monthly review', () => {
     const use = pageFrame(page, PAGES[3])
     await expect(use.getByText('你共使用SOLRA')).toBeVisible()
     await expect(use.locator('.use__total')).toHaveText('225分钟')
-    // the long evening: 40 minutes on the 18-minute scale
-    await expect(use.locator('.bars__bar').nth(11)).toHaveAttribute('style', /height: 222\.2\d*%/)
+    // the long evening, 40 minutes, is the month's longest: it fills the plot, whose top says 40, and the other
+    // days stand in their true proportion to it (15 minutes on the 10th, 5 on the 9th)
+    const bars = use.locator('.bars__bar')
+    await expect(bars.nth(11)).toHaveAttribute('style', 'height: 100%;')
+    await expect(bars.nth(9)).toHaveAttribute('style', 'height: 37.5%;')
+    await expect(bars.nth(8)).toHaveAttribute('style', 'height: 12.5%;')
+    await expect(use.locator('.bars__max')).toHaveText('40')
+    const [plot, longest] = await Promise.all([use.locator('.bars__plot').boundingBox(), bars.nth(11).boundingBox()])
+    expect(Math.abs(longest!.height - plot!.height)).toBeLessThan(2)
     await shot(page, '4-use')
     await use.getByRole('button', { name: '下一页' }).click()
 
@@ -191,6 +199,11 @@ test.describe('monthly review', () => {
     await expect(days.nth(1)).toContainText('15日2027.02「肌肉放松」2次打卡')
     await expect(days.nth(2)).toContainText('20日2027.02「内在安全岛」1次打卡')
     await shot(page, '6-activities')
+    // on a 360 px phone the long name takes two lines, never with its last character alone
+    await page.setViewportSize({ width: 360, height: 640 })
+    await expect.poll(() => lettersOnLastLine(acts.getByText('渐进式肌肉放松训练'))).toBeGreaterThan(1)
+    await shot(page, '6-activities-360')
+    await page.setViewportSize({ width: 390, height: 844 })
     await acts.getByRole('button', { name: '下一页' }).click()
 
     // 7. the time of day: evenings most, every period in the legend, labels only where there was use

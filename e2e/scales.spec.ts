@@ -1,7 +1,16 @@
 // The self-assessment scales in the browser against the real server: the list, the four forms, their saves and
 // the result page with its verdict (and the hotline card in the most severe band).
 import type { Locator, Page } from '@playwright/test'
-import { expect, openSignedIn, pageFrame, quiet, registeredUser, test, type UserRecord } from './helpers'
+import {
+  expect,
+  lettersOnLastLine,
+  openSignedIn,
+  pageFrame,
+  quiet,
+  registeredUser,
+  test,
+  type UserRecord,
+} from './helpers'
 
 const HOME = 'pages/tabber/home/home'
 const LIST = 'pages/my/list/list'
@@ -106,6 +115,21 @@ async function expectRiskResult(page: Page, score: number, band: string) {
   expect(headline!.y).toBeLessThan(number!.y)
   return result
 }
+
+test.describe('the scale list on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+
+  test('no text of the list leaves a character alone on its last line', async ({ page, phone }) => {
+    await openList(page, phone)
+    const list = pageFrame(page, LIST)
+    for (const text of [
+      list.locator('.scale-list__intro'),
+      ...[0, 1, 2, 3].map((i) => list.locator('.scale-row__title').nth(i)),
+    ])
+      expect(await lettersOnLastLine(text), (await text.textContent()) ?? '').toBeGreaterThan(1)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/scale-list-360.png` })
+  })
+})
 
 test.describe('scales', () => {
   test('a due depression scale: incomplete, then submitted; its result; back on the list it reads "已完成"', async ({

@@ -12,6 +12,7 @@ import {
   ringSlices,
   timelineDays,
   useBarHeights,
+  useScaleMinutes,
   type ReviewDay,
   type TimeFrame,
 } from './review'
@@ -62,10 +63,19 @@ describe('bars', () => {
     expect(openBarHeights(undefined, 4)).toEqual([])
   })
 
-  it('draws minutes on the fixed 18-minute scale: 36 minutes are twice the plot', () => {
-    expect(
-      useBarHeights([day('2027-02-01', 0, 36), day('2027-02-02', 0, 9), day('2027-02-03', 0, 18), day('2027-02-04')]),
-    ).toEqual([200, 50, 100, 0])
+  it.each([
+    // the longest day fills the plot, so the days past 36 minutes stay apart
+    ['days up to 75 minutes', [36, 75, 40, 0], 75, [48, 100, 53.33, 0]],
+    ['a longest day of exactly 18 minutes', [18, 9, 0], 18, [100, 50, 0]],
+    // short days keep the 18-minute scale: a few minutes never fill the plot
+    ['a month of short days', [9, 3], 18, [50, 16.67]],
+    ['no use at all', [0, 0], 18, [0, 0]],
+  ])('draws minutes on the scale of the month’s longest day: %s', (_name, minutes, scale, heights) => {
+    const days = minutes.map((m, i) => day(`2027-02-0${i + 1}`, 0, m))
+    expect(useScaleMinutes(days)).toBe(scale)
+    const got = useBarHeights(days)
+    expect(got).toHaveLength(heights.length)
+    got.forEach((h, i) => expect(h).toBeCloseTo(heights[i], 2))
   })
 
   it('labels the x axis with the first and last day, and not at all without days', () => {

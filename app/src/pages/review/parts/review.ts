@@ -88,7 +88,10 @@ export function isLastDayOfMonth(now: Date): boolean {
 
 // ---- bar charts ----
 
-/** Minutes that fill the time-of-use plot: a fixed scale, not the month's most. */
+/**
+ * Minutes that fill the time-of-use plot at least: a month of short days keeps this scale, so a few minutes
+ * never look like a full day; a longer day raises the scale to itself.
+ */
 const USE_SCALE_MINUTES = 18
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
@@ -99,9 +102,18 @@ export function openBarHeights(days: readonly ReviewDay[] | undefined, openTimes
   return (days ?? []).map((d) => (total ? (num(d.openCounts) / total) * 100 : 0))
 }
 
-/** Page 4: each day's minutes on the fixed scale, in percent of the plot height (36 minutes make 200). */
+/** Page 4: the minutes the plot's top stands for: the month's longest day, and at least 18. */
+export function useScaleMinutes(days: readonly ReviewDay[] | undefined): number {
+  return Math.max(USE_SCALE_MINUTES, ...(days ?? []).map((d) => num(d.useMinutes)))
+}
+
+/**
+ * Page 4: each day's minutes in percent of the plot height, on the scale of the month's longest day, so that
+ * every day can be told from every other (none is cut off at the top).
+ */
 export function useBarHeights(days: readonly ReviewDay[] | undefined): number[] {
-  return (days ?? []).map((d) => (num(d.useMinutes) / USE_SCALE_MINUTES) * 100)
+  const scale = useScaleMinutes(days)
+  return (days ?? []).map((d) => (num(d.useMinutes) / scale) * 100)
 }
 
 /** The x axis's two labels: the day parts of the first and the last day record; none without records. */
