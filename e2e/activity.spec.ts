@@ -415,10 +415,18 @@ test.describe('safety activities', () => {
     context,
   }) => {
     const user = await registeredUser(phone)
-    // the list comes, its track does not
-    const noTrack = (route: import('@playwright/test').Route) =>
-      route.request().resourceType() === 'media' ? route.abort('internetdisconnected') : route.fallback()
-    await page.route('**/media/**', noTrack)
+    // the list comes, its track does not; later the track is slow
+    let track: 'fails' | 'held' = 'fails'
+    let release = () => {}
+    const released = new Promise<void>((done) => (release = done))
+    let asked = 0
+    await page.route('**/media/**', async (route) => {
+      if (route.request().resourceType() !== 'media') return route.fallback()
+      if (track === 'fails') return route.abort('internetdisconnected')
+      asked += 1
+      await released
+      await route.fallback()
+    })
     await openAt(page, user, 'pages/player/play5/play', HINTS_SEEN)
     const screen = pageFrame(page, 'pages/player/play5/play')
     await context.setOffline(true)
@@ -426,12 +434,27 @@ test.describe('safety activities', () => {
     await expect(notice).toContainText('网络不可用，音频暂时无法播放')
     // the loading indicator does not stay over the way out
     await expect(page.locator('.van-toast--loading')).toBeHidden()
-    await expect(notice.getByRole('button', { name: '试试情绪着陆技术' })).toBeEnabled()
+    await notice.getByRole('button', { name: '试试情绪着陆技术' }).click()
+    const grounding = pageFrame(page, 'pages/player/word/word')
+    await expect(grounding.getByRole('heading', { name: '54321' })).toBeVisible()
 
-    await page.unroute('**/media/**', noTrack)
+    // the network back while the grounding exercise is on top: the exercise under it asks for its track again,
+    // without raising its blocking indicator over the grounding screen
+    track = 'held'
     await context.setOffline(false)
+    await expect.poll(() => asked).toBeGreaterThan(0)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await grounding.getByRole('button', { name: '打卡' }).click()
+    await expect(dialogWith(page, '恭喜你完成第1次情绪着陆技术训练')).toBeVisible()
+    await dialogWith(page, '恭喜你完成第1次情绪着陆技术训练').getByRole('button', { name: '我知道啦' }).click()
+
+    // back on the exercise: its indicator while the track is still on its way, then the controls
+    await grounding.getByAltText('返回').click()
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    release()
     await expect(screen.locator('.control-box__time').nth(1)).toHaveText('05:00')
     await expect(notice).toHaveCount(0)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
     await screen.getByRole('button', { name: '播放' }).click()
     await expect(screen.getByRole('button', { name: '暂停' })).toBeVisible()
   })

@@ -4,7 +4,7 @@
 // tries again when the network is back.
 import { computed, ref, watch } from 'vue'
 import type { AnswerOf, activity } from '@solra/contract'
-import { back, onLoad, onReady, onUnload } from '@/platform/navigation'
+import { back, onHide, onLoad, onReady, onShow, onUnload } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { $api } from '@/libs/api'
 import { defaultAvatar, hideLoading, showLoading, showToastLoading } from '@/libs/mixin'
@@ -74,6 +74,9 @@ export function useTrackList(mediaType: number, handlers: { onEnded?: () => void
   const offline = computed(() => !main.hasNet && (listFailed.value || (entry.value !== null && !audio.resove)))
   let loadingShown = false
   let left = false
+  // the indicator blocks touches: only the screen on top may raise it, never one under another page (the
+  // grounding exercise opened from the offline notice, say) when its track starts loading again
+  let onTop = true
 
   const setLoading = (shown: boolean) => {
     if (shown === loadingShown) return
@@ -83,7 +86,7 @@ export function useTrackList(mediaType: number, handlers: { onEnded?: () => void
   }
   // the loading indicator follows the player: up while the loaded track cannot play yet, but never over the
   // offline notice (it blocks touches, and the track will not come)
-  const followPlayer = () => setLoading(entry.value !== null && !audio.resove && !offline.value)
+  const followPlayer = () => setLoading(onTop && entry.value !== null && !audio.resove && !offline.value)
 
   const load = (i: number) => {
     const src = tracks.value[i]
@@ -114,6 +117,14 @@ export function useTrackList(mediaType: number, handlers: { onEnded?: () => void
   }
 
   onLoad(() => void fetchList())
+  onShow(() => {
+    onTop = true
+    followPlayer()
+  })
+  onHide(() => {
+    onTop = false
+    followPlayer()
+  })
 
   watch(() => audio.resove, followPlayer)
   watch(offline, followPlayer)
