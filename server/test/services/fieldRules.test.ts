@@ -243,6 +243,7 @@ describeEachDb('input the rules refuse is never stored', (t) => {
     expect(res).toMatchObject({ statusCode: 500, statusMsg: message })
     expect((await call(t(), '/user/account/answers', { answerType: a.answerType }, token)).data).toEqual({
       score: null,
+      answerDetails: [],
     })
   })
 
@@ -279,8 +280,10 @@ describeEachDb('input the rules refuse is never stored', (t) => {
     for (const record of forms as Answer[]) {
       const res = await call(t(), '/user/account/saveAnswer', record, token)
       expect(res.statusCode, `${record.answerType}: ${res.statusMsg}`).toBe(200)
+      // read back as saved: the score and the items, from which the app tells whether the answer called for help
       expect((await call(t(), '/user/account/answers', { answerType: record.answerType }, token)).data).toEqual({
         score: record.score,
+        answerDetails: record.answerDetails,
       })
     }
   })
