@@ -468,10 +468,9 @@ test.describe('after one visit, without network', () => {
     phone,
     context,
   }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const texts = (await callApi<{ homeTexts: string[] }>('/user/home/getHomeText', {}, user.token)).data.homeTexts
-    await openHome(page, user, HINTS_SEEN)
-    const home = pageFrame(page, 'pages/tabber/home/home')
+    const home = await openHome(page, user, { storage: HINTS_SEEN })
     await expect(home.locator('.home__text')).not.toBeEmpty()
     // the visit: the hub, through the sign-in check the device keeps
     await home.getByRole('button', { name: '安全活动' }).click()

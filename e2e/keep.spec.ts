@@ -9,12 +9,14 @@ import {
   callApi,
   expect,
   GUIDE_DONE,
+  openHome,
   openRoute,
   openSignedIn,
   pageFrame,
   registeredUser,
   test,
   type UserRecord,
+  userWithNoReminder,
 } from './helpers'
 
 const SUMMARY = 'pages/safety/plan/me'
@@ -155,8 +157,7 @@ test.describe('my safety plan, to keep', () => {
   })
 
   test('any page printed from the browser leaves off the help entry and the tab bar', async ({ page, phone }) => {
-    await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
-    const home = pageFrame(page, 'pages/tabber/home/home')
+    const home = await openHome(page, await userWithNoReminder(phone))
     const help = home.getByRole('button', { name: '求助', exact: true })
     const tabs = page.locator('.van-tabbar')
     await expect(help).toBeVisible()
