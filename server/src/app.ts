@@ -11,6 +11,7 @@ import { openapiPlugin } from './http/routes/openapi.ts'
 import { uploadRoutes } from './http/routes/upload.ts'
 import { fileRoutes } from './http/routes/files.ts'
 import { hotlineRoutes } from './http/routes/hotlines.ts'
+import { healthzRoutes } from './http/routes/healthz.ts'
 import { mediaRoutes } from './http/routes/media.ts'
 import { exportRoutes } from './http/routes/export.ts'
 import { lazyValidators } from './http/plugins/lazy-validators.ts'
@@ -48,6 +49,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(exportRoutes, { ctx })
   if (ctx.config.testClock) await app.register(testClockRoutes, { ctx })
   await app.register(hotlineRoutes, { hotlines: ctx.config.hotlines })
+  await app.register(healthzRoutes, { db: ctx.db })
   await app.register(webRoutes, { appDist: ctx.config.appDist, log: ctx.log })
   return app
 }

@@ -22,7 +22,7 @@ export async function createContext(opts: { config?: Config; log?: Logger } = {}
   }
   let db
   try {
-    db = openDatabase(config)
+    db = openDatabase({ ...config, log })
   } catch (err) {
     throw folderFault(err)
   }

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import type { AppContext } from '../src/context.ts'
-import { openPostgres, openSqlite, type Db } from '../src/db/index.ts'
+import { openPostgres, openSqlite, type Db, type DbFaultLog } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { createClock } from '../src/services/clock.ts'
 import { createFileStore } from '../src/files/index.ts'
@@ -64,7 +64,10 @@ export function describeEachDatabase(name: string, fn: (db: () => Db, dialect: '
 }
 
 /** An empty PostgreSQL database of its own, not migrated; `drop` closes and drops it. */
-export async function freshPostgres(encoding = 'UTF8'): Promise<{ db: Db; drop: () => Promise<void> }> {
+export async function freshPostgres(
+  encoding = 'UTF8',
+  log?: DbFaultLog,
+): Promise<{ db: Db; drop: () => Promise<void> }> {
   const name = `solra_t_${crypto.randomBytes(5).toString('hex')}`
   const admin = new pg.Client({ connectionString: PG_URL })
   await admin.connect()
@@ -73,7 +76,7 @@ export async function freshPostgres(encoding = 'UTF8'): Promise<{ db: Db; drop: 
   await admin.end()
   const url = new URL(PG_URL)
   url.pathname = `/${name}`
-  const db = openPostgres(url.toString(), 4)
+  const db = openPostgres(url.toString(), 4, log)
   return {
     db,
     async drop() {
@@ -106,7 +109,7 @@ export async function startTestServer(
   let drop = async () => {}
   let sqliteFile: string | undefined
   if (dialect === 'postgres') {
-    const p = await freshPostgres()
+    const p = await freshPostgres('UTF8', opts.log)
     db = p.db
     drop = p.drop
   } else {
