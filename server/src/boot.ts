@@ -15,8 +15,10 @@ export async function createContext(opts: { config?: Config; log?: Logger } = {}
   const config = opts.config ?? loadConfig()
   const log = opts.log ?? createLogger(config.logLevel)
   prepareDataDir(config.dataDir)
+  // the key first: a start that cannot have it stops before it touches the database
+  const secret = loadSecret(config.secretKey, config.dataDir)
   // a fault of the embedded database's file at start is a fault of the data folder
-  const folderFault = (err: unknown) => {
+  const startFault = (err: unknown) => {
     const reason = config.databaseUrl ? null : describeDbError(err)
     return reason ? new DataDirError(config.dataDir, reason) : err
   }
@@ -24,17 +26,16 @@ export async function createContext(opts: { config?: Config; log?: Logger } = {}
   try {
     db = openDatabase({ ...config, log })
   } catch (err) {
-    throw folderFault(err)
+    throw startFault(err)
   }
   try {
     const applied = await migrateToLatest(db)
     if (applied.length) log.info({ migrations: applied }, 'database migrated')
   } catch (err) {
     await db.close().catch(() => {})
-    throw folderFault(err)
+    throw startFault(err)
   }
   const clock = createClock()
-  const secret = loadSecret(config.secretKey, config.dataDir)
   return {
     config,
     db,

@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts'
 import { createContext } from './boot.ts'
 import { buildApp } from './app.ts'
-import { DataDirError } from './dataDir.ts'
+import { StartError } from './startErrors.ts'
 
 async function main() {
   let config
@@ -50,7 +50,7 @@ export const serving = main().catch((err) => {
     console.error(`Bad setting: ${err.message}`)
     process.exit(2)
   }
-  if (err instanceof DataDirError) {
+  if (err instanceof StartError) {
     console.error(err.message)
     process.exit(2)
   }

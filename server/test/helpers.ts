@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -248,3 +249,43 @@ export const advance = (t: TestServer, ms: number) => {
 }
 
 export const DAY = 86_400_000
+
+const serverMain = path.resolve(import.meta.dirname, '../src/main.ts')
+
+/**
+ * Runs the server process (`main.ts`, as `npm start` does) with these settings over the test's own; settles with
+ * its exit code and everything it printed once it stops, or, with `untilServing`, once it serves (it is then
+ * stopped with SIGTERM).
+ */
+export function runServer(
+  env: Record<string, string>,
+  opts: { uid?: number; untilServing?: boolean } = {},
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        APP_DIST: path.join(os.tmpdir(), 'solra-no-app'),
+        LOG_LEVEL: 'warn',
+        HOME: os.tmpdir(),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(opts.uid !== undefined ? { uid: opts.uid, gid: opts.uid } : {}),
+    })
+    let out = ''
+    const heard = (b: Buffer) => {
+      out += b
+      if (opts.untilServing && out.includes('serving at')) child.kill('SIGTERM')
+    }
+    child.stdout.on('data', heard)
+    child.stderr.on('data', heard)
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      resolve({ code, out })
+    })
+  })
+}
