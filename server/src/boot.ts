@@ -9,6 +9,7 @@ import { createSmsSender } from './services/sms.ts'
 import { createLogger } from './logger.ts'
 import { createFileStore } from './files/index.ts'
 import { DataDirError, describeDbError, prepareDataDir } from './dataDir.ts'
+import { databaseStartError } from './startErrors.ts'
 
 /** Config, database (migrated) and services: what both the server and the operator commands start from. */
 export async function createContext(opts: { config?: Config; log?: Logger } = {}): Promise<AppContext> {
@@ -17,9 +18,11 @@ export async function createContext(opts: { config?: Config; log?: Logger } = {}
   prepareDataDir(config.dataDir)
   // the key first: a start that cannot have it stops before it touches the database
   const secret = loadSecret(config.secretKey, config.dataDir)
-  // a fault of the embedded database's file at start is a fault of the data folder
+  // a fault of the embedded database's file at start is a fault of the data folder; on PostgreSQL, one of
+  // reaching the database the address names
   const startFault = (err: unknown) => {
-    const reason = config.databaseUrl ? null : describeDbError(err)
+    if (config.databaseUrl) return databaseStartError(err, config.databaseUrl)
+    const reason = describeDbError(err)
     return reason ? new DataDirError(config.dataDir, reason) : err
   }
   let db

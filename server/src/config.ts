@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_HOTLINES, parseHotlines, type Hotline } from './services/hotlines.ts'
+import { withoutPassword } from './startErrors.ts'
 
 // Every setting the server reads, read once, typed, and checked at start so a bad value fails fast.
 
@@ -98,7 +99,7 @@ function url(env: Env, name: string, def: string): string {
     const u = new URL(v)
     if (!['http:', 'https:', 'postgres:', 'postgresql:'].includes(u.protocol)) throw new Error()
   } catch {
-    throw new ConfigError(`${name} must be an absolute URL, got "${v}"`)
+    throw new ConfigError(`${name} must be an absolute URL, got "${withoutPassword(v)}"`)
   }
   return v.replace(/\/+$/, '')
 }

@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts'
 import { createContext } from './boot.ts'
 import { buildApp } from './app.ts'
-import { StartError } from './startErrors.ts'
+import { listenStartError, StartError } from './startErrors.ts'
 
 async function main() {
   let config
@@ -16,7 +16,13 @@ async function main() {
   }
   const ctx = await createContext({ config })
   const app = await buildApp(ctx)
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (err) {
+    await app.close().catch(() => {})
+    await ctx.db.close().catch(() => {})
+    throw listenStartError(err, config.host, config.port)
+  }
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host

@@ -1,12 +1,14 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { keyFileFault, loadSecret } from '../src/services/crypto.ts'
 import { StartError } from '../src/startErrors.ts'
-import { runServer } from './helpers.ts'
+import { PG_URL, runServer } from './helpers.ts'
 
-// What stops the server at start stops it with one line naming the cause (exit code 2): no stack trace.
+// What stops the server at start stops it with one line naming the cause (exit code 2): no stack trace, no
+// driver's error object, no password.
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-startup-'))
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
@@ -66,4 +68,61 @@ describe('the kept server key (DATA_DIR/secret.key)', () => {
     expect(res.code).toBe(0)
     expect(fs.readFileSync(path.join(dir, 'secret.key'), 'utf8')).toBe(GOOD_KEY)
   }, 30_000)
+})
+
+it('a port in use stops the start with one line naming it', async () => {
+  const taken = net.createServer()
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+  const { port } = taken.address() as net.AddressInfo
+  try {
+    const res = await runServer({ DATA_DIR: dataDir(), PORT: String(port) })
+    expectOneLineStop(res, new RegExp(`127\\.0\\.0\\.1:${port} is in use by another program`))
+  } finally {
+    taken.close()
+  }
+}, 30_000)
+
+describe.skipIf(!PG_URL)('a PostgreSQL database the start cannot use', () => {
+  const WRONG = 'Wr0ng-pa55word'
+  /** The test database's address with some parts changed (made when the case runs: without it there is none). */
+  const address = (change: (u: URL) => void) => () => {
+    const u = new URL(PG_URL)
+    change(u)
+    return u.toString()
+  }
+  it.each([
+    ['an address that is no URL', () => `postgres://solra:${WRONG}@[::1/solra`, /DATABASE_URL must be an absolute URL/],
+    [
+      'a port where nothing listens',
+      address((u) => (u.port = '1')),
+      /PostgreSQL database .* at 127\.0\.0\.1:1 .*cannot be reached: nothing listens/,
+    ],
+    [
+      'a host that does not exist',
+      address((u) => (u.hostname = 'no-such-host.invalid')),
+      /at no-such-host\.invalid:.*its host name is not known/,
+    ],
+    [
+      'a database that does not exist',
+      address((u) => (u.pathname = '/solra_no_such_db')),
+      /database solra_no_such_db at .* does not exist/,
+    ],
+    [
+      'a role that does not exist',
+      address((u) => ((u.username = 'solra_no_such_role'), (u.password = WRONG))),
+      /as user solra_no_such_role refused the sign-in: .*no such role|that role does not exist/,
+    ],
+    ['a wrong password', address((u) => (u.password = WRONG)), /refused the sign-in: wrong password/],
+  ])(
+    '%s',
+    async (_label, url, cause) => {
+      const res = await runServer({ DATA_DIR: dataDir(), DATABASE_URL: url() })
+      expectOneLineStop(res, cause)
+      expect(res.out).toMatch(/DATABASE_URL/)
+      expect(res.out).not.toContain(WRONG)
+      const password = decodeURIComponent(new URL(PG_URL).password)
+      if (password) expect(res.out).not.toContain(`:${password}@`)
+    },
+    30_000,
+  )
 })
