@@ -19,6 +19,12 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
+  /**
+   * After a deletion: leaves no earlier version of the deleted rows in the database's log. The embedded database
+   * copies its write-ahead log into the file and empties it (on a thread of its own); PostgreSQL keeps nothing
+   * in the data folder. Answers false when it could not be done now.
+   */
+  truncateLog(): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -67,6 +73,8 @@ export function openSqlite(file: string, opts: { threads?: number } = {}): Db {
   return {
     kysely,
     dialect: 'sqlite',
+    // an in-memory database has no log on the disk
+    truncateLog: () => checkpoints?.truncateLog() ?? Promise.resolve(true),
     async close() {
       // the readers first: the last connection to close checkpoints the write-ahead log into the file and removes it
       await threads?.close()
@@ -117,7 +125,7 @@ export function openPostgres(url: string, poolSize = 10, log?: DbFaultLog): Db {
   })
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   registerRemote(kysely, pool)
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+  return { kysely, dialect: 'postgres', truncateLog: () => Promise.resolve(true), close: () => kysely.destroy() }
 }
 
 export function openDatabase(opts: {
