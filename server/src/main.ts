@@ -23,11 +23,6 @@ async function main() {
     await ctx.db.close().catch(() => {})
     throw listenStartError(err, config.host, config.port)
   }
-  const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : config.port
-  const shown = config.host.includes(':') ? `[${config.host}]` : config.host
-  ctx.log.info(`SOLRA serving at http://${shown}:${port} (${ctx.db.dialect})`)
-  console.log(`SOLRA serving at http://${shown}:${port}`)
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -48,6 +43,13 @@ async function main() {
   }
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
   process.on('SIGINT', () => void shutdown('SIGINT'))
+
+  // told once a stop is heard, so that whoever waits for this line may stop the server cleanly at once
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : config.port
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host
+  ctx.log.info(`SOLRA serving at http://${shown}:${port} (${ctx.db.dialect})`)
+  console.log(`SOLRA serving at http://${shown}:${port}`)
 }
 
 /** Settles once the server listens; the build's runner keeps the code compiled so far for the next start. */
