@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { createHash } from 'node:crypto'
 import { dirname, extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -168,7 +168,7 @@ function vantIconGlyphs(): Plugin {
   }
 }
 
-export default defineConfig({
+const appConfig: UserConfig = {
   plugins: [
     vue(),
     // Vant components and their styles are imported per use, never the whole library.
@@ -224,8 +224,16 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'vite.config.test.ts'],
     // Vant's style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },
+}
+
+// The build makes the production app whatever NODE_ENV the shell holds: that setting is the server's
+// (`NODE_ENV=development npm start`), and Vite would take it for the build's own, making Vue's development build
+// (about 70% more to load at first). `vite build --mode development` still makes a development build.
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build' && mode === 'production') process.env.NODE_ENV = 'production'
+  return appConfig
 })

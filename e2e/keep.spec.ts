@@ -232,4 +232,26 @@ test.describe('a copy of my data', () => {
     expect(JSON.parse(files.get('profile.json')!)).toMatchObject({ phone, nickname: '小晴' })
     expect(files.get('README.txt')).toContain('journal_entries.json：日记')
   })
+
+  test("over the day's limit, the refusal stays on screen to be read", async ({ page, phone, server }) => {
+    const user = await registeredUser(phone)
+    // the day's three copies, taken elsewhere
+    for (let i = 0; i < 3; i++) {
+      const r = await fetch(`${server.url}/export`, { method: 'POST', headers: { token: user.token }, body: '{}' })
+      expect(r.headers.get('content-type')).toContain('application/zip')
+      await r.arrayBuffer()
+    }
+    await openSignedIn(page, user, { storage: GUIDE_DONE })
+    await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
+    await openRoute(page, INFO)
+    await pageFrame(page, INFO).getByRole('button', { name: '导出我的数据' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '每天最多可导出3次' }).first()
+    await dialog.getByRole('button', { name: '导出' }).click()
+    await expect(page.getByText('每天最多导出3次，请明天再试')).toBeVisible()
+    await expect(page.getByText('正在准备数据')).toBeHidden()
+    if (SHOTS) {
+      await expect(dialog).toBeHidden()
+      await page.screenshot({ path: path.join(SHOTS, 'export-refused.png') })
+    }
+  })
 })

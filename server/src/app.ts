@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppContext } from './context.ts'
 import { envelopePlugin } from './http/plugins/envelope.ts'
 import { securityPlugin } from './http/plugins/security.ts'
+import { bodyTimeoutPlugin, serverTimeouts } from './http/plugins/timeouts.ts'
 import { authPlugin } from './http/plugins/auth.ts'
 import { apiRoutes } from './http/routes/index.ts'
 import { webRoutes } from './http/routes/web.ts'
@@ -11,6 +12,7 @@ import { openapiPlugin } from './http/routes/openapi.ts'
 import { uploadRoutes } from './http/routes/upload.ts'
 import { fileRoutes } from './http/routes/files.ts'
 import { hotlineRoutes } from './http/routes/hotlines.ts'
+import { healthzRoutes } from './http/routes/healthz.ts'
 import { mediaRoutes } from './http/routes/media.ts'
 import { exportRoutes } from './http/routes/export.ts'
 import { lazyValidators } from './http/plugins/lazy-validators.ts'
@@ -31,12 +33,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: process.env.TRUST_PROXY === '1',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: false,
+    ...serverTimeouts(ctx.config.timeouts),
     // route schemas are compiled when first used, not at start (http/plugins/lazy-validators.ts)
     schemaController: lazyValidators(),
   })
   app.decorate('ctx', ctx)
   app.addHook('onReady', () => ctx.files.open(ctx.log))
   app.addHook('onClose', () => ctx.files.close())
+  await app.register(bodyTimeoutPlugin, { timeouts: ctx.config.timeouts, log: ctx.log })
   await app.register(securityPlugin, { config: ctx.config, files: ctx.files })
   await app.register(envelopePlugin)
   await app.register(authPlugin, { ctx })
@@ -48,6 +52,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(exportRoutes, { ctx })
   if (ctx.config.testClock) await app.register(testClockRoutes, { ctx })
   await app.register(hotlineRoutes, { hotlines: ctx.config.hotlines })
+  await app.register(healthzRoutes, { db: ctx.db })
   await app.register(webRoutes, { appDist: ctx.config.appDist, log: ctx.log })
   return app
 }

@@ -9,32 +9,36 @@ import { createSmsSender } from './services/sms.ts'
 import { createLogger } from './logger.ts'
 import { createFileStore } from './files/index.ts'
 import { DataDirError, describeDbError, prepareDataDir } from './dataDir.ts'
+import { databaseStartError } from './startErrors.ts'
 
 /** Config, database (migrated) and services: what both the server and the operator commands start from. */
 export async function createContext(opts: { config?: Config; log?: Logger } = {}): Promise<AppContext> {
   const config = opts.config ?? loadConfig()
   const log = opts.log ?? createLogger(config.logLevel)
   prepareDataDir(config.dataDir)
-  // a fault of the embedded database's file at start is a fault of the data folder
-  const folderFault = (err: unknown) => {
-    const reason = config.databaseUrl ? null : describeDbError(err)
+  // the key first: a start that cannot have it stops before it touches the database
+  const secret = loadSecret(config.secretKey, config.dataDir)
+  // a fault of the embedded database's file at start is a fault of the data folder; on PostgreSQL, one of
+  // reaching the database the address names
+  const startFault = (err: unknown) => {
+    if (config.databaseUrl) return databaseStartError(err, config.databaseUrl)
+    const reason = describeDbError(err)
     return reason ? new DataDirError(config.dataDir, reason) : err
   }
   let db
   try {
-    db = openDatabase(config)
+    db = openDatabase({ ...config, log })
   } catch (err) {
-    throw folderFault(err)
+    throw startFault(err)
   }
   try {
     const applied = await migrateToLatest(db)
     if (applied.length) log.info({ migrations: applied }, 'database migrated')
   } catch (err) {
     await db.close().catch(() => {})
-    throw folderFault(err)
+    throw startFault(err)
   }
   const clock = createClock()
-  const secret = loadSecret(config.secretKey, config.dataDir)
   return {
     config,
     db,

@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_HOTLINES, parseHotlines, type Hotline } from './services/hotlines.ts'
+import { withoutPassword } from './startErrors.ts'
 
 // Every setting the server reads, read once, typed, and checked at start so a bad value fails fast.
 
@@ -54,6 +55,16 @@ export interface Config {
     }
     ali: { accessKeyId: string; accessKeySecret: string; bucket: string; host: string; callbackUrl: string }
   }
+  timeouts: {
+    /** a connection on which nothing comes or goes for this long is closed */
+    connectionS: number
+    /** a whole request (headers and body) must have arrived within this */
+    requestS: number
+    /** a body may take this long, plus a second for every bodyMinRate bytes it has sent */
+    bodyS: number
+    /** bytes per second */
+    bodyMinRate: number
+  }
   testClock: boolean
   appDist: string
 }
@@ -98,7 +109,7 @@ function url(env: Env, name: string, def: string): string {
     const u = new URL(v)
     if (!['http:', 'https:', 'postgres:', 'postgresql:'].includes(u.protocol)) throw new Error()
   } catch {
-    throw new ConfigError(`${name} must be an absolute URL, got "${v}"`)
+    throw new ConfigError(`${name} must be an absolute URL, got "${withoutPassword(v)}"`)
   }
   return v.replace(/\/+$/, '')
 }
@@ -196,6 +207,13 @@ export function loadConfig(env: Env = process.env): Config {
         host: url(env, 'ALI_HOST', ''),
         callbackUrl: url(env, 'ALI_CALLBACK_URL', ''),
       },
+    },
+    timeouts: {
+      connectionS: int(env, 'CONNECTION_TIMEOUT_S', 60, 1, 86400),
+      // a phone on a weak network sends the largest upload (50 MB) in about an hour and a half at 64 kbit/s
+      requestS: int(env, 'REQUEST_TIMEOUT_S', 7200, 1, 86400),
+      bodyS: int(env, 'BODY_TIMEOUT_S', 30, 1, 3600),
+      bodyMinRate: int(env, 'BODY_MIN_RATE', 1000, 1, 1_000_000_000),
     },
     testClock: bool(env, 'TEST_CLOCK', false),
     appDist: path.resolve(str(env, 'APP_DIST', path.join(repoRoot, 'app/dist'))),

@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { StartError } from './startErrors.ts'
 
 // The data folder is checked before anything is opened in it, so that a folder the server cannot use stops it
 // with one line naming the folder and the cause instead of a stack trace from deep inside a driver.
 
-export class DataDirError extends Error {
+export class DataDirError extends StartError {
   constructor(
     readonly dir: string,
     readonly reason: string,

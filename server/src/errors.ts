@@ -19,6 +19,8 @@ export const MSG = {
   tooFrequent: '操作过于频繁，请稍后再试',
   badPhone: '手机号格式不正确',
   badCode: '验证码错误或已过期',
+  /** the app's own word for an empty journal entry or life-box text */
+  emptyText: '请输入内容',
 } as const
 
 export const refuse = (message: string) => new ApiError(500, message)

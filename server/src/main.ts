@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts'
 import { createContext } from './boot.ts'
 import { buildApp } from './app.ts'
-import { DataDirError } from './dataDir.ts'
+import { listenStartError, StartError } from './startErrors.ts'
 
 async function main() {
   let config
@@ -16,12 +16,13 @@ async function main() {
   }
   const ctx = await createContext({ config })
   const app = await buildApp(ctx)
-  await app.listen({ port: config.port, host: config.host })
-  const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : config.port
-  const shown = config.host.includes(':') ? `[${config.host}]` : config.host
-  ctx.log.info(`SOLRA serving at http://${shown}:${port} (${ctx.db.dialect})`)
-  console.log(`SOLRA serving at http://${shown}:${port}`)
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (err) {
+    await app.close().catch(() => {})
+    await ctx.db.close().catch(() => {})
+    throw listenStartError(err, config.host, config.port)
+  }
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -42,6 +43,13 @@ async function main() {
   }
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
   process.on('SIGINT', () => void shutdown('SIGINT'))
+
+  // told once a stop is heard, so that whoever waits for this line may stop the server cleanly at once
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : config.port
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host
+  ctx.log.info(`SOLRA serving at http://${shown}:${port} (${ctx.db.dialect})`)
+  console.log(`SOLRA serving at http://${shown}:${port}`)
 }
 
 /** Settles once the server listens; the build's runner keeps the code compiled so far for the next start. */
@@ -50,7 +58,7 @@ export const serving = main().catch((err) => {
     console.error(`Bad setting: ${err.message}`)
     process.exit(2)
   }
-  if (err instanceof DataDirError) {
+  if (err instanceof StartError) {
     console.error(err.message)
     process.exit(2)
   }

@@ -1,8 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { runServer } from './helpers.ts'
 
 // A data folder the server cannot use stops it at start with one line that names the folder and the cause.
 
@@ -16,32 +17,9 @@ const nobodyCanRun = () =>
     gid: NOBODY,
   }).status === 0
 
-function start(dataDir: string, opts: { asNobody?: boolean } = {}): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIST: path.join(os.tmpdir(), 'solra-no-app'),
-        LOG_LEVEL: 'warn',
-        HOME: os.tmpdir(),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // root writes anywhere: the read-only case runs the server as an ordinary user
-      ...(opts.asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
-    })
-    let out = ''
-    child.stdout.on('data', (b) => (out += b))
-    child.stderr.on('data', (b) => (out += b))
-    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      resolve({ code, out })
-    })
-  })
-}
+const start = (dataDir: string, opts: { asNobody?: boolean } = {}) =>
+  // root writes anywhere: the read-only case runs the server as an ordinary user
+  runServer({ DATA_DIR: dataDir }, opts.asNobody ? { uid: NOBODY } : {})
 
 function expectClearStop(res: { code: number | null; out: string }, dir: string, cause: RegExp) {
   expect(res.code).toBe(2)

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -10,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import type { AppContext } from '../src/context.ts'
-import { openPostgres, openSqlite, type Db } from '../src/db/index.ts'
+import { openPostgres, openSqlite, type Db, type DbFaultLog } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { createClock } from '../src/services/clock.ts'
 import { createFileStore } from '../src/files/index.ts'
@@ -64,7 +65,10 @@ export function describeEachDatabase(name: string, fn: (db: () => Db, dialect: '
 }
 
 /** An empty PostgreSQL database of its own, not migrated; `drop` closes and drops it. */
-export async function freshPostgres(encoding = 'UTF8'): Promise<{ db: Db; drop: () => Promise<void> }> {
+export async function freshPostgres(
+  encoding = 'UTF8',
+  log?: DbFaultLog,
+): Promise<{ db: Db; drop: () => Promise<void> }> {
   const name = `solra_t_${crypto.randomBytes(5).toString('hex')}`
   const admin = new pg.Client({ connectionString: PG_URL })
   await admin.connect()
@@ -73,7 +77,7 @@ export async function freshPostgres(encoding = 'UTF8'): Promise<{ db: Db; drop: 
   await admin.end()
   const url = new URL(PG_URL)
   url.pathname = `/${name}`
-  const db = openPostgres(url.toString(), 4)
+  const db = openPostgres(url.toString(), 4, log)
   return {
     db,
     async drop() {
@@ -106,7 +110,7 @@ export async function startTestServer(
   let drop = async () => {}
   let sqliteFile: string | undefined
   if (dialect === 'postgres') {
-    const p = await freshPostgres()
+    const p = await freshPostgres('UTF8', opts.log)
     db = p.db
     drop = p.drop
   } else {
@@ -245,3 +249,43 @@ export const advance = (t: TestServer, ms: number) => {
 }
 
 export const DAY = 86_400_000
+
+const serverMain = path.resolve(import.meta.dirname, '../src/main.ts')
+
+/**
+ * Runs the server process (`main.ts`, as `npm start` does) with these settings over the test's own; settles with
+ * its exit code and everything it printed once it stops, or, with `untilServing`, once it serves (it is then
+ * stopped with SIGTERM).
+ */
+export function runServer(
+  env: Record<string, string>,
+  opts: { uid?: number; untilServing?: boolean } = {},
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        APP_DIST: path.join(os.tmpdir(), 'solra-no-app'),
+        LOG_LEVEL: 'warn',
+        HOME: os.tmpdir(),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(opts.uid !== undefined ? { uid: opts.uid, gid: opts.uid } : {}),
+    })
+    let out = ''
+    const heard = (b: Buffer) => {
+      out += b
+      if (opts.untilServing && out.includes('serving at')) child.kill('SIGTERM')
+    }
+    child.stdout.on('data', heard)
+    child.stderr.on('data', heard)
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      resolve({ code, out })
+    })
+  })
+}

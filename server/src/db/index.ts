@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type Pg from 'pg'
+import type { Logger } from 'pino'
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { defaultSqliteThreads } from '../config.ts'
@@ -18,6 +19,12 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
+  /**
+   * After a deletion: leaves no earlier version of the deleted rows in the database's log. The embedded database
+   * copies its write-ahead log into the file and empties it (on a thread of its own); PostgreSQL keeps nothing
+   * in the data folder. Answers false when it could not be done now.
+   */
+  truncateLog(): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -66,6 +73,8 @@ export function openSqlite(file: string, opts: { threads?: number } = {}): Db {
   return {
     kysely,
     dialect: 'sqlite',
+    // an in-memory database has no log on the disk
+    truncateLog: () => checkpoints?.truncateLog() ?? Promise.resolve(true),
     async close() {
       // the readers first: the last connection to close checkpoints the write-ahead log into the file and removes it
       await threads?.close()
@@ -94,12 +103,29 @@ function cacheStatements(sqlite: SQLite.Database, max = 1000) {
   }) as typeof sqlite.prepare
 }
 
-export function openPostgres(url: string, poolSize = 10): Db {
+/** Where a connection the database closed is told: one line, the driver's code and message (never the address). */
+export type DbFaultLog = Pick<Logger, 'warn'>
+
+export function openPostgres(url: string, poolSize = 10, log?: DbFaultLog): Db {
   const pool = new (pgDriver().Pool)({ connectionString: url, max: poolSize })
-  pool.on('connect', namedStatements)
+  // A connection the database ends (a restart, a failover, an idle time-out, a proxy reset) reports an error on
+  // its client, and the pool repeats it for an idle one; unheard, either would end the process. The pool drops
+  // such a client and opens a fresh one for the next query, so hearing it and telling the log is all there is to
+  // do. Each client's own listener tells it, idle or lent out (a query in flight also gets it as its answer),
+  // once: the database's own word comes first, then the driver's "terminated" as the socket closes.
+  pool.on('error', () => {})
+  pool.on('connect', (client) => {
+    let told = false
+    client.on('error', (err: Error & { code?: string }) => {
+      if (told) return
+      told = true
+      log?.warn({ code: err.code ?? null }, `database connection lost: ${err.message}`)
+    })
+    namedStatements(client)
+  })
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   registerRemote(kysely, pool)
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+  return { kysely, dialect: 'postgres', truncateLog: () => Promise.resolve(true), close: () => kysely.destroy() }
 }
 
 export function openDatabase(opts: {
@@ -107,9 +133,10 @@ export function openDatabase(opts: {
   dataDir: string
   databasePoolSize?: number
   sqliteThreads?: number
+  log?: DbFaultLog
 }): Db {
   return opts.databaseUrl
-    ? openPostgres(opts.databaseUrl, opts.databasePoolSize)
+    ? openPostgres(opts.databaseUrl, opts.databasePoolSize, opts.log)
     : openSqlite(path.join(opts.dataDir, 'solra.db'), { threads: opts.sqliteThreads })
 }
 

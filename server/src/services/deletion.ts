@@ -20,7 +20,10 @@ async function deleteRows(deps: DeletionDeps, user: User): Promise<void> {
   })
 }
 
-/** Erases the user: the rows, then each place the file store keeps the user's files (disk, cloud bucket). */
+/**
+ * Erases the user: the rows, then each place the file store keeps the user's files (disk, cloud bucket), then
+ * what the database's own log still holds of them.
+ */
 export async function deleteAccount(deps: DeletionDeps, user: User): Promise<void> {
   // the folder's name is kept with the account: read before the account goes
   const folder = await deps.files.folderOf(user)
@@ -32,4 +35,10 @@ export async function deleteAccount(deps: DeletionDeps, user: User): Promise<voi
       deps.log.error({ err, userId: user.id, step: place.name }, 'a clean-up step of a deleted account failed')
     }
   }
+  // last, after anything the steps wrote: the database's log still holds the rows as they were before
+  if (!(await deps.db.truncateLog()))
+    deps.log.error(
+      { userId: user.id, step: 'database log' },
+      'the database log of a deleted account could not be emptied: readers kept it busy',
+    )
 }

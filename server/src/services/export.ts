@@ -18,12 +18,16 @@ const SECRET = /_hash$/
 /** Columns holding JSON text, written out as the structure they hold. */
 const JSON_COLUMNS: Record<string, string[]> = { plans: ['doc'], scale_answers: ['details'] }
 
-/** What each known file holds, for the archive's read-me; a table not listed here is still exported. */
-const ABOUT: Record<string, string> = {
+/**
+ * What each table's file holds, for the archive's read-me. A table added later without a line here is still
+ * exported, under OTHER_ROWS, and a test fails until it has its own.
+ */
+export const TABLE_ABOUT: Record<string, string> = {
   plans: '安全计划：七个步骤中选择和自己填写的内容、联系人',
   scale_answers:
     '自评量表的作答与得分（answer_type：1 抑郁量表，2 焦虑量表，3 自我伤害想法与行为访谈，4 睡眠质量指数）',
   journal_entries: '日记',
+  life_box_items: '生命之盒里的内容（media_type：1 文字，2 照片，3 视频，4 音频；照片、视频和音频的原始文件在 files/）',
   checkins: '安全活动打卡（media_type 为练习编号 1–7）',
   ratings: 'APP 评分',
   user_hospitals: '自己添加的医院',
@@ -33,6 +37,8 @@ const ABOUT: Record<string, string> = {
   data_exports: '导出数据的记录',
   uploads: '上传过的文件清单（文件名、大小、上传时间）',
 }
+
+export const OTHER_ROWS = '其他记录'
 
 export interface Archive {
   fileName: string
@@ -95,7 +101,7 @@ function readMe(tables: UserTable[], files: number, exportedAt: string): string 
     '这里是你在 SOLRA 中保存的全部内容。每个 .json 文件都是可以用文本编辑器打开的文字；时间按服务器所在时区书写。',
     '',
     'profile.json：个人资料（手机号、昵称、头像、性别、出生日期、民族、常住地）',
-    ...tables.map((t) => `${t.name}.json：${ABOUT[t.name] ?? '其他记录'}`),
+    ...tables.map((t) => `${t.name}.json：${TABLE_ABOUT[t.name] ?? OTHER_ROWS}`),
     files > 0 ? `files/：你上传的原始文件（照片、视频、音频、头像），共 ${files} 个` : 'files/：没有上传过的文件',
     '',
     '这份数据只属于你。请妥善保管，分享前想一想是否需要。',

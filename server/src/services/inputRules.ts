@@ -17,6 +17,11 @@ const NOT_IN_TEXTS = /[\u0000\p{Cs}]/u
 export const hasBadNameChars = (value: string) => NOT_IN_NAMES.test(value)
 export const hasBadTextChars = (value: string) => NOT_IN_TEXTS.test(value)
 
+// format characters draw nothing: zero-width spaces and joiners, direction marks, the byte-order mark
+const FORMAT_CHARS = /\p{Cf}/gu
+/** A text that is empty, or holds only characters that draw nothing, and so reads as empty. */
+export const readsAsEmpty = (value: string) => value.replace(FORMAT_CHARS, '') === ''
+
 /** The message of a field that holds characters it may not: "<field>含有不支持的字符". */
 export const badCharsMessage = (field: string) => `${field}含有不支持的字符`
 

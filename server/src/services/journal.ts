@@ -1,7 +1,7 @@
 import { charCount, JOURNAL_MAX_CHARS } from '@solra/contract/fieldRules'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
-import { notFound, refuse } from '../errors.ts'
+import { MSG, notFound, refuse } from '../errors.ts'
 import {
   countEntries,
   deleteEntry,
@@ -33,6 +33,8 @@ function entryId(value: number | string): number | null {
 }
 
 function checkContent(text: string): string {
+  // the app's own refusal of an empty entry, in its words
+  if (text === '') throw refuse(MSG.emptyText)
   if (charCount(text) > JOURNAL_MAX_CHARS) throw refuse(`日记不能超过${JOURNAL_MAX_CHARS}字，请分成几篇保存`)
   // PostgreSQL text cannot hold U+0000, and half of a surrogate pair is no character at all: refuse them on every
   // database alike rather than change what was typed

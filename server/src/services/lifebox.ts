@@ -2,8 +2,8 @@ import type { AnswerOf, lifeBox } from '@solra/contract'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import * as repo from '../db/lifebox.ts'
-import { notFound, refuse } from '../errors.ts'
-import { hasBadTextChars } from './inputRules.ts'
+import { MSG, notFound, refuse } from '../errors.ts'
+import { hasBadTextChars, readsAsEmpty } from './inputRules.ts'
 import { dayStart, toDay, toIso } from './time.ts'
 import { charCount, LIFE_BOX_TEXT_MAX } from '@solra/contract/fieldRules'
 
@@ -113,7 +113,8 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
   const now = ctx.clock.now()
   const id = parseId(body.id)
   if (body.mediaType === KIND.text) {
-    if (body.content === '') throw refuse('请输入内容')
+    // as the app refuses an empty text; one of zero-width characters alone would show as an empty card
+    if (readsAsEmpty(body.content)) throw refuse(MSG.emptyText)
     if (charCount(body.content) > LIFE_BOX_TEXT_MAX) throw refuse(`文字不能超过${LIFE_BOX_TEXT_MAX}字`)
     // kept exactly as typed, as the journal's entries: only what no database stores as it is is refused
     if (hasBadTextChars(body.content)) throw refuse('文字中有无法保存的字符，请删除后再试')

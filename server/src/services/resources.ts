@@ -7,6 +7,7 @@ import * as repo from '../db/resources.ts'
 import { notFound } from '../errors.ts'
 import { toIso } from './time.ts'
 import { pageOf } from './paging.ts'
+import type { ArticleFile } from './articleFiles.ts'
 
 // the Markdown converter and the sanitiser load only for an import, not at every start (the migrations import this)
 const articleFiles = () => import('./articleFiles.ts')
@@ -50,7 +51,7 @@ export async function articleDetails(ctx: AppContext, articleId: number) {
 // ---- the operator's import
 
 export interface ImportReport {
-  taken: { file: string; title: string; category: string; status: 'added' | 'updated' }[]
+  taken: { file: string; title: string; category: string; status: 'added' | 'updated'; removed: string[] }[]
   refused: { file: string; reason: string }[]
 }
 
@@ -58,8 +59,9 @@ const SLUG = /^[\p{L}\p{N}][\p{L}\p{N}_.-]{0,99}$/u
 
 /**
  * Imports every `.md` file of the folder (not its subfolders), one article per file, named by its file name:
- * importing a file again replaces the article it made before. Files that cannot be read or lack what an article
- * needs are refused with the reason; the others are stored together, in one transaction.
+ * importing a file again replaces the article it made before. Each file is converted on its own: one that cannot
+ * be read, lacks what an article needs or cannot be converted is refused with the reason, and the others are
+ * stored together, in one transaction.
  */
 export async function importArticleFolder(
   db: Kysely<Database>,
@@ -77,7 +79,7 @@ export async function importArticleFolder(
     throw new Error(`Cannot read the folder ${folder}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`)
   }
   const report: ImportReport = { taken: [], refused: [] }
-  const ready: { file: string; slug: string; title: string; category: string; publishedAt: number; html: string }[] = []
+  const ready: ({ file: string; slug: string } & ArticleFile)[] = []
   for (const file of names) {
     const slug = file.slice(0, -3)
     if (!SLUG.test(slug)) {
@@ -107,7 +109,7 @@ export async function importArticleFolder(
         { slug: a.slug, categoryId, title: a.title, content: a.html, publishedAt: a.publishedAt },
         opts.now,
       )
-      report.taken.push({ file: a.file, title: a.title, category: a.category, status })
+      report.taken.push({ file: a.file, title: a.title, category: a.category, status, removed: a.removed })
     }
     await repo.deleteEmptyCategories(trx)
   }

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { OTHER_ROWS } from '../../src/services/export.ts'
 import { advance, call, DAY, describeEachDb, signIn, uniquePhone, type TestServer } from '../helpers.ts'
 import { unzip } from '../suites/support.ts'
 
@@ -210,6 +211,20 @@ describeEachDb('copy of my data', (t) => {
     expect(all).not.toMatch(/_hash"/)
     expect(json(files, 'sessions.json')[0]).not.toHaveProperty('token_hash')
     expect(json(files, 'events.json')[0]).not.toHaveProperty('user_id')
+  })
+
+  it('its read-me tells what every exported file holds, each table in words of its own', async () => {
+    const { token } = await signIn(t(), uniquePhone(), { register: true })
+    const files = await archiveOf(t(), token)
+    const readMe = files.get('README.txt')!.toString('utf8')
+    const told = new Map([...readMe.matchAll(/^(\w+)\.json：(.+)$/gm)].map((m) => [m[1], m[2].trim()] as const))
+    const tables = [...files.keys()].filter((k) => /^\w+\.json$/.test(k)).map((k) => k.slice(0, -5))
+    expect(tables).toContain('life_box_items')
+    for (const table of tables) {
+      expect(told.get(table), `${table}.json in README.txt`).toBeTruthy()
+      expect(told.get(table), `${table}.json has no description of its own`).not.toBe(OTHER_ROWS)
+    }
+    expect(new Set(told.values()).size, 'two files share a description').toBe(told.size)
   })
 
   it('writes long tables whole, page after page, in order', async () => {

@@ -47,6 +47,15 @@ describeEachDb('journal', (t) => {
     expect((await list(t(), token, 1, 30)).data).toEqual({ records: [], pages: 0 })
   })
 
+  it('refuses an empty entry, new or changed, in the words the app uses, and keeps what was there', async () => {
+    const { token } = await signIn(t(), undefined, { register: true })
+    expect(await save(t(), token, '')).toMatchObject({ statusCode: 500, statusMsg: '请输入内容' })
+    expect((await list(t(), token, 1, 30)).data).toEqual({ records: [], pages: 0 })
+    const { recordId } = (await save(t(), token, '写过的')).data
+    expect(await save(t(), token, '', recordId)).toMatchObject({ statusCode: 500, statusMsg: '请输入内容' })
+    expect((await details(t(), token, recordId)).data.recordContent).toBe('写过的')
+  })
+
   it('changes an own entry in place, by number or by its text form, keeping when it was written', async () => {
     const { token } = await signIn(t(), undefined, { register: true })
     const { recordId } = (await save(t(), token, '初稿')).data

@@ -170,6 +170,95 @@ describeEachDb('resources', (t) => {
     ])
   })
 
+  it('converts each file on its own: one too deep or holding control or invisible characters is refused, the rest taken', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const meta = { category: '导入测试', date: '2026-12-06' }
+    const nestedList = Array.from({ length: 200 }, (_, i) => `${' '.repeat(i * 2)}- 第${i}层`).join('\n')
+    const refused: Record<string, [string, RegExp]> = {
+      'deep-quote.md': [article({ title: '引用', ...meta }, `${'>'.repeat(2000)} 太深了`), /nested 2000 levels deep/],
+      'deep-list.md': [article({ title: '列表', ...meta }, nestedList), /nested \d+ levels deep \(at most 16\)/],
+      'deep-stars.md': [
+        article({ title: '星号', ...meta }, `${'**'.repeat(7500)}深${'**'.repeat(7500)}`),
+        /cannot be converted: its markup is nested too deeply/,
+      ],
+      'nul-body.md': [
+        article({ title: '空字符', ...meta }, '第一段\n\n前半段\u0000后半段'),
+        /line 9 holds a control character \(U\+0000\)/,
+      ],
+      'bell-body.md': [article({ title: '响铃', ...meta }, '提示音\u0007'), /control character \(U\+0007\)/],
+      'zw-title.md': [
+        article({ title: '安全\u200b计划', ...meta }),
+        /the title holds an invisible or control character \(U\+200B\)/,
+      ],
+      'ctl-title.md': [article({ title: '标题\u0001', ...meta }), /the title holds .* \(U\+0001\)/],
+      'bom-category.md': [
+        article({ title: '分类', ...meta, category: '导入\ufeff测试' }),
+        /the category holds .* \(U\+FEFF\)/,
+      ],
+    }
+    const files = Object.fromEntries(Object.entries(refused).map(([name, [text]]) => [name, text]))
+    await command.run(t().ctx, [
+      'import',
+      folder({ ...files, 'good.md': article({ title: '好文章', ...meta }, '一段正文，\t带一个制表符。') }),
+    ])
+    const printed = log.mock.calls.map((c) => String(c[0])).join('\n')
+    expect(printed).toContain(`1 article taken, ${Object.keys(refused).length} refused.`)
+    expect(printed).toMatch(/added {3}good\.md: "好文章" in 导入测试/)
+    for (const [name, [, reason]] of Object.entries(refused))
+      expect(printed).toMatch(new RegExp(`refused ${name.replace('.', '\\.')}: .*${reason.source}`))
+    const id = await categoryId('导入测试')
+    const titles = (await api('articles', { pageNo: 1, pageSize: 50, categoryId: id })).data.records.map(
+      (r: { articleTitle: string }) => r.articleTitle,
+    )
+    expect(titles).toContain('好文章')
+    for (const gone of ['引用', '列表', '星号', '空字符', '响铃', '分类']) expect(titles).not.toContain(gone)
+  })
+
+  it('tells per file each picture, block and link it took out, keeps a refused link as its text, leaves no empty paragraph', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const body = [
+      '开头一段。',
+      '![远程图片](https://evil.example/p.png)',
+      '<p><script>steal()</script></p>',
+      '<iframe src="https://evil.example/frame"></iframe>',
+      '看看[这个](javascript:alert(1))和<a name="here">锚点</a>，还有[帮助](https://example.org/help)。',
+      '> ![另一张](http://evil.example/q.png)',
+      '![本站图片](/static/logo.png)',
+      '<script>again()</script>',
+      '结尾一段。',
+    ].join('\n\n')
+    const dir = folder({
+      'removals.md': article({ title: '被清理的文章', category: '导入测试', date: '2026-12-07' }, body),
+      'clean.md': article({ title: '干净的文章', category: '导入测试', date: '2026-12-07' }),
+    })
+    await command.run(t().ctx, ['import', dir])
+    const lines = log.mock.calls.map((c) => String(c[0]))
+    const after = (file: string) => lines[lines.findIndex((l) => l.includes(` ${file}: `)) + 1] ?? ''
+    const told = after('removals.md')
+    expect(told).toMatch(/^\s+removed: /)
+    for (const what of [
+      'picture https://evil.example/p.png',
+      'picture http://evil.example/q.png',
+      '<script> ×2',
+      '<iframe>',
+      'link javascript:alert(1) (kept as its text)',
+    ])
+      expect(told).toContain(what)
+    expect(told).not.toContain('/static/logo.png')
+    expect(after('clean.md')).not.toMatch(/removed/)
+
+    const id = await categoryId('导入测试')
+    const rec = (await api('articles', { pageNo: 1, pageSize: 50, categoryId: id })).data.records.find(
+      (r: { articleTitle: string }) => r.articleTitle === '被清理的文章',
+    )
+    const html: string = (await api('articleDetails', { articleId: rec.articleId })).data.articleContent
+    expect(html).toContain('<p>看看这个和锚点，还有<a href="https://example.org/help">帮助</a>。</p>')
+    expect(html).toContain('<img src="/static/logo.png" alt="本站图片" />')
+    expect(html).not.toMatch(/<a(?![^>]*href=)/)
+    expect(html).not.toMatch(/<(p|blockquote)>\s*<\/\1>/)
+    expect(html.match(/<p>/g)).toHaveLength(4)
+  })
+
   it('moving a category’s last article elsewhere removes the emptied category', async () => {
     const dir = folder({ 'mover.md': article({ title: '搬家', category: '临时分类', date: '2026-12-05' }) })
     await importArticleFolder(t().ctx.db.kysely, dir, { tz: 'Asia/Shanghai', now: Date.now() })

@@ -68,6 +68,26 @@ describe('checkpoints of the embedded database', () => {
       }
     }))
 
+  it('empties the log when asked, the writer still open; once closed it answers false instead of never', () =>
+    inDir(async (file) => {
+      const writer = new SQLite(file)
+      writer.pragma('journal_mode = WAL')
+      writer.pragma('wal_autocheckpoint = 0')
+      fill(writer)
+      expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(0)
+      // its own rounds far apart: only the request copies
+      const thread = new CheckpointThread(file, 600_000)
+      try {
+        expect(await thread.truncateLog()).toBe(true)
+        expect(fs.statSync(`${file}-wal`).size).toBe(0)
+        expect(rowsInFile(file)).toBe(200)
+      } finally {
+        await thread.close()
+      }
+      expect(await thread.truncateLog()).toBe(false)
+      writer.close()
+    }))
+
   it('a database opened by the server is copied soon, without the writer reaching its own threshold', () =>
     inDir(async (file) => {
       const db = openSqlite(file)

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { ConfigError } from '../../src/config.ts'
@@ -47,6 +48,52 @@ describe('deleted text on the embedded database', () => {
         expect(bytes.includes(Buffer.from(text)), text).toBe(false)
     } finally {
       fs.rmSync(s.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+/** Every file under a folder, its subfolders included. */
+const filesUnder = (dir: string): string[] =>
+  fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
+
+describe('a deleted account on the embedded database', () => {
+  it('leaves none of its text in any file of the data folder, its log included, while the server runs', async () => {
+    const s = await startTestServer('sqlite')
+    try {
+      const user = await signIn(s, uniquePhone(), { register: true })
+      const marker = (label: string) => `${label}${crypto.randomBytes(8).toString('hex')}`
+      const diary = marker('DIARY')
+      const step = marker('PLAN')
+      const box = marker('BOX')
+      await call(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: `今晚${diary}` }, user.token)
+      await call(s, '/user/plan/savePlan', { protectionFactors: { selects: [], customs: [step] } }, user.token)
+      await call(s, '/user/activity/saveLifeBox', { id: '', mediaType: 1, content: box }, user.token)
+      const kept = await signIn(s, uniquePhone(), { register: true })
+      const stays = marker('STAY')
+      await call(s, '/user/activity/saveDailyRecord', { recordId: '', recordContent: stays }, kept.token)
+      const files = () => filesUnder(s.dataDir).map((f) => fs.readFileSync(f))
+      expect(
+        files().some((bytes) => bytes.includes(Buffer.from(diary))),
+        'the scan sees the text',
+      ).toBe(true)
+
+      expect((await call(s, '/user/account/deleteAccount', {}, user.token)).statusCode).toBe(200)
+      const names = filesUnder(s.dataDir).map((f) => path.basename(f))
+      expect(names).toEqual(expect.arrayContaining(['solra.db', 'solra.db-wal', 'solra.db-shm']))
+      const all = files()
+      for (const text of [diary, step, box, user.phoneNumber])
+        expect(
+          all.some((bytes) => bytes.includes(Buffer.from(text))),
+          text,
+        ).toBe(false)
+      // the other account is untouched and the server goes on
+      const left = await call(s, '/user/activity/dailyRecordList', { pageNo: 1, pageSize: 10 }, kept.token)
+      expect(JSON.stringify(left.data)).toContain(stays)
+    } finally {
+      await s.close()
     }
   })
 })

@@ -18,8 +18,10 @@ const command: AdminCommand = {
     // npm runs the command inside server/; a relative path means where the operator typed it
     const dir = path.resolve(process.env.INIT_CWD ?? process.cwd(), folder)
     const report = await importArticleFolder(ctx.db.kysely, dir, { tz: ctx.config.tzName, now: ctx.clock.now() })
-    for (const t of report.taken)
+    for (const t of report.taken) {
       console.log(`  ${t.status === 'added' ? 'added  ' : 'updated'} ${t.file}: "${t.title}" in ${t.category}`)
+      if (t.removed.length) console.log(`          removed: ${t.removed.join('; ')}`)
+    }
     for (const r of report.refused) console.log(`  refused ${r.file}: ${r.reason}`)
     console.log(
       `${report.taken.length} article${report.taken.length === 1 ? '' : 's'} taken, ${report.refused.length} refused.`,

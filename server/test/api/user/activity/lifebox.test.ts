@@ -113,6 +113,30 @@ describeEachDb('life box', (t) => {
     expect(await list(t(), user, 3)).toEqual({ pages: 0, records: [] })
   })
 
+  it.each([
+    ['a zero-width space', '\u200b'],
+    ['zero-width joiners and non-joiners', '\u200d\u200c\u200d'],
+    ['a word joiner and byte-order marks', '\u2060\ufeff\ufeff'],
+    ['direction marks and a soft hyphen', '\u200e\u200f\u00ad'],
+  ])('refuses a text of %s alone like an empty one, new or changed', async (_case, content) => {
+    const user = await signIn(t(), undefined, { register: true })
+    expect(await save(t(), user, { mediaType: 1, id: '', content })).toMatchObject({
+      statusCode: 500,
+      statusMsg: '请输入内容',
+    })
+    expect(await ids(t(), user, 1)).toEqual([])
+    await save(t(), user, { mediaType: 1, id: '', content: '留着的话' })
+    const [kept] = await ids(t(), user, 1)
+    expect(await save(t(), user, { mediaType: 1, id: String(kept), content })).toMatchObject({
+      statusMsg: '请输入内容',
+    })
+    const details = await call(t(), '/user/activity/lifeBoxDetails', { id: String(kept) }, user.token)
+    expect(details.data.content).toBe('留着的话')
+    // the same characters inside a text that shows something are kept as typed
+    const family = '一家人👨\u200d👩\u200d👧' + content
+    expect((await save(t(), user, { mediaType: 1, id: '', content: family })).statusCode).toBe(200)
+  })
+
   it('saves, edits and shows a text; refuses empty and overlong ones; another user sees none of it', async () => {
     const user = await signIn(t(), undefined, { register: true })
     expect((await save(t(), user, { mediaType: 1, id: '', content: '' })).statusMsg).toBe('请输入内容')
