@@ -48,7 +48,7 @@ async function helpFrom(page: Page, route: string) {
   const s = sheet(page)
   await expect(s).toBeVisible()
   for (const n of ['12355', '12356', '120'])
-    await expect(s.getByRole('button', { name: new RegExp(` ${n}$`) })).toBeVisible()
+    await expect(s.getByRole('button', { name: new RegExp(` ${n}( |$)`) })).toBeVisible()
   await s.getByRole('button', { name: '关闭' }).click()
   await expect(s).toBeHidden()
 }
@@ -172,7 +172,7 @@ test.describe('help under a blocking loading toast', () => {
       const contact = s.getByRole('button', { name: '拨打妈妈 13800000001' })
       const close = s.getByRole('button', { name: '关闭' })
       for (const n of ['12355', '12356', '120'])
-        expect(await reachable(page, s.getByRole('button', { name: new RegExp(` ${n}$`) }))).toBe(true)
+        expect(await reachable(page, s.getByRole('button', { name: new RegExp(` ${n}( |$)`) }))).toBe(true)
       for (const b of [contact, close]) expect(await reachable(page, b)).toBe(true)
       await hotline.click()
       await contact.click()
