@@ -256,7 +256,8 @@ async function seed(server: TestServer, phone: string): Promise<Seeded> {
   )
   await ok(
     '/user/plan/saveHospital',
-    { hospitalName: '北京大学第六医院精神卫生急诊中心门诊部', hospitalAddress: '北京市海淀区花园北路51号' },
+    // a name of 20 characters: its row's buttons must keep their size beside it at 360 px
+    { hospitalName: '北京大学第六医院精神卫生急诊中心门诊一部', hospitalAddress: '北京市海淀区花园北路51号' },
     t,
   )
   const { recordId: journalId } = (await ok(
@@ -335,6 +336,8 @@ const STACKED = ROUTE_LIST.map(([route]) => route).filter(
 
 test.describe('accessibility', () => {
   test.describe.configure({ timeout: 240_000 })
+  // the hospitals tab lists its rows (with 到这去) only where the position is known
+  test.use({ geolocation: { longitude: 116.35, latitude: 39.98 }, permissions: ['geolocation'] })
 
   for (const theme of THEMES) {
     for (const size of [
