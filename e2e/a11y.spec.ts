@@ -9,6 +9,7 @@ import axe from 'axe-core'
 import type { Page } from '@playwright/test'
 import { ROUTE, ROUTE_LIST, to } from '../app/src/routes'
 import {
+  animationsDone,
   callApi,
   expect,
   GUIDE_DONE,
@@ -141,17 +142,9 @@ async function settle(page: Page, route: string): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
 }
 
-/** Entrance animations and slides done (those that loop for ever are part of the screen). */
-async function stillness(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
-}
-
 async function audit(page: Page, label: string, failures: string[]): Promise<void> {
-  await stillness(page)
+  // entrance animations and slides at rest (those that loop for ever are part of the screen)
+  await animationsDone(page.locator('#app'))
   if (SHOTS) {
     const size = page.viewportSize()
     const theme = await page.evaluate(() => document.documentElement.dataset.theme)

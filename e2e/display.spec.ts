@@ -2,7 +2,7 @@
 // text of every screen, and a choice is kept on the device: after a reload, signed out, and in the page's first
 // frame, so a dark device never sees a white flash.
 import type { Page } from '@playwright/test'
-import { expect, GUIDE_DONE, openRoute, openSignedIn, pageFrame, registeredUser, test } from './helpers'
+import { expect, GUIDE_DONE, openRoute, openSignedIn, pageFrame, test, userWithNoReminder } from './helpers'
 
 const MY = 'pages/tabber/my/my'
 const DISPLAY = 'pages/my/display/display'
@@ -15,9 +15,8 @@ const LIGHT_GROUND = 'rgb(245, 247, 251)'
 const DARK_GROUND = 'rgb(18, 22, 29)'
 
 async function openDisplay(page: Page, phone: string) {
-  await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
-  // straight to the tab: a new user's home asks for the scales first
-  await openRoute(page, MY)
+  await openSignedIn(page, await userWithNoReminder(phone), { storage: GUIDE_DONE })
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
   await pageFrame(page, MY).getByRole('button', { name: '显示与字体' }).click()
   const screen = pageFrame(page, DISPLAY)
   await expect(screen).toBeVisible()
@@ -87,7 +86,7 @@ test.describe('显示与字体', () => {
     expect(await theme(page)).toBe('dark')
     expect(await page.evaluate(() => document.documentElement.dataset.textSize)).toBe('huge')
 
-    await openRoute(page, MY)
+    await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
     const my = pageFrame(page, MY)
     await my.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.x-modal__box:visible').getByRole('button', { name: '确认' }).click()
@@ -122,8 +121,8 @@ test.describe('less motion', () => {
       phone,
     }) => {
       await page.emulateMedia({ reducedMotion: motion })
-      await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
-      await openRoute(page, MY)
+      await openSignedIn(page, await userWithNoReminder(phone), { storage: GUIDE_DONE })
+      await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
       await expect(pageFrame(page, MY)).toBeVisible()
       await page.evaluate(() => {
         const seen: string[] = []
