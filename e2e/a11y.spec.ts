@@ -9,6 +9,7 @@ import axe from 'axe-core'
 import type { Page } from '@playwright/test'
 import { ROUTE, ROUTE_LIST, to } from '../app/src/routes'
 import {
+  setServerTime,
   animationsDone,
   callApi,
   expect,
@@ -180,15 +181,6 @@ async function ok(path: string, body: object, token: string): Promise<unknown> {
 }
 
 const DAY_MS = 86_400_000
-
-async function setServerTime(server: TestServer, ms: number): Promise<void> {
-  const r = await fetch(`${server.url}/__test/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ offsetMs: ms - Date.now() }),
-  })
-  expect(r.ok, 'the e2e server runs with TEST_CLOCK=1').toBe(true)
-}
 
 /** 10:00 in Asia/Shanghai on a day of last month. */
 function lastMonth(day: number): number {
