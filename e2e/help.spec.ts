@@ -48,7 +48,7 @@ async function helpFrom(page: Page, route: string) {
   const s = sheet(page)
   await expect(s).toBeVisible()
   for (const n of ['12355', '12356', '120'])
-    await expect(s.getByRole('button', { name: new RegExp(` ${n}$`) })).toBeVisible()
+    await expect(s.getByRole('button', { name: new RegExp(` ${n}( |$)`) })).toBeVisible()
   await s.getByRole('button', { name: '关闭' }).click()
   await expect(s).toBeHidden()
 }
@@ -172,7 +172,7 @@ test.describe('help under a blocking loading toast', () => {
       const contact = s.getByRole('button', { name: '拨打妈妈 13800000001' })
       const close = s.getByRole('button', { name: '关闭' })
       for (const n of ['12355', '12356', '120'])
-        expect(await reachable(page, s.getByRole('button', { name: new RegExp(` ${n}$`) }))).toBe(true)
+        expect(await reachable(page, s.getByRole('button', { name: new RegExp(` ${n}( |$)`) }))).toBe(true)
       for (const b of [contact, close]) expect(await reachable(page, b)).toBe(true)
       await hotline.click()
       await contact.click()
@@ -246,7 +246,7 @@ test.describe('safety resources', () => {
 
     await cells.first().click()
     const detail = pageFrame(page, 'pages/resources/detail/detail')
-    await expect(detail.getByRole('heading', { level: 1 })).toHaveText('情绪涌上来时的五分钟着陆练习')
+    await expect(detail.getByRole('heading', { name: '情绪涌上来时的五分钟着陆练习', level: 2 })).toBeVisible()
     await expect(detail.getByRole('heading', { name: '5-4-3-2-1 练习' })).toBeVisible()
     await expect(detail.locator('.x-rich-text li')).toHaveCount(5)
 
@@ -270,7 +270,7 @@ test.describe('safety resources', () => {
     await expect(screen.getByText('青少年心理咨询和法律援助热线电话')).toBeVisible()
     await screen.getByRole('button', { name: '拨打 12355' }).click()
     // the server's other numbers, from the list read at start
-    await screen.getByRole('button', { name: '拨打医疗急救电话 120' }).click()
+    await screen.getByRole('button', { name: '拨打 120 医疗急救电话' }).click()
     expect(await calls(page)).toEqual(['tel:12355', 'tel:120'])
   })
 })
@@ -312,7 +312,7 @@ test.describe('risk answers', () => {
     await openRoute(page, 'pages/my/list/there')
     const form = pageFrame(page, 'pages/my/list/there')
     const option = (num: number, label: string) =>
-      form.locator(`.xq__item[data-num="${num}"]`).getByRole('button', { name: label, exact: true })
+      form.locator(`.xq__item[data-num="${num}"]`).getByRole('radio', { name: label, exact: true })
     for (const gate of [1, 10, 15, 17, 20, 22, 24]) await option(gate, '否').click()
     await option(5, '是').click()
     await form.locator('.xq__item[data-num="6"] input').nth(0).fill('1')

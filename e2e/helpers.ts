@@ -241,6 +241,16 @@ export async function animationsDone(target: Locator): Promise<void> {
 
 // ---- the API ----
 
+/** Sets the server's clock (TEST_CLOCK=1) to the instant `ms`; Date.now() puts it back. */
+export async function setServerTime(server: TestServer, ms: number): Promise<void> {
+  const r = await fetch(`${server.url}/__test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ offsetMs: ms - Date.now() }),
+  })
+  expect(r.ok, 'the e2e server runs with TEST_CLOCK=1').toBe(true)
+}
+
 /** POSTs to /spa<path> as the app does; returns the envelope. */
 export async function callApi<T = unknown>(path: string, body: object = {}, token?: string): Promise<Envelope<T>> {
   const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }

@@ -226,9 +226,9 @@ test.describe('life box', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/spa/user/activity/deleteLifeBox')) deletes.push(r.postDataJSON())
     })
-    await list.getByRole('button', { name: '选择 a.jpg' }).click()
-    await list.getByRole('button', { name: '选择 old.jpg' }).click()
-    await expect(list.getByRole('button', { name: '选择 old.jpg' })).toHaveAttribute('aria-pressed', 'true')
+    await list.getByRole('checkbox', { name: '选择 a.jpg' }).click()
+    await list.getByRole('checkbox', { name: '选择 old.jpg' }).click()
+    await expect(list.getByRole('checkbox', { name: '选择 old.jpg' })).toBeChecked()
     await shot(page, '06-photos-delete-mode')
     await list.getByRole('button', { name: '删除所选' }).click()
     await expect(page.getByText('确定删除所选照片吗')).toBeVisible()

@@ -13,6 +13,7 @@ import {
   quiet,
   registeredUser,
   signInViaApi,
+  setServerTime,
   test,
   type TestServer,
   type UserRecord,
@@ -26,15 +27,6 @@ const SHOTS = process.env.REVIEW_SHOTS ?? ''
 
 /** A local time in Asia/Shanghai, the zone of the server and of the phone. */
 const at = (local: string) => Date.parse(`${local}+08:00`)
-
-async function setServerTime(server: TestServer, ms: number): Promise<void> {
-  const r = await fetch(`${server.url}/__test/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ offsetMs: ms - Date.now() }),
-  })
-  expect(r.ok, 'the e2e server runs with TEST_CLOCK=1').toBe(true)
-}
 
 test.afterEach(async ({ server }) => {
   await fetch(`${server.url}/__test/clock`, {

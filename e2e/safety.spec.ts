@@ -67,6 +67,16 @@ function card(frame: Locator, label: string, nth = 0): Locator {
     .nth(nth)
 }
 
+/** The 更多 button beside an entry's card. */
+function moreOf(frame: Locator, label: string): Locator {
+  const page = frame.page()
+  return frame
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('checkbox').filter({ has: page.getByText(label, { exact: true }) }) })
+    .first()
+    .getByRole('button', { name: '更多' })
+}
+
 async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
 }
@@ -140,9 +150,9 @@ test.describe('safety plan', () => {
     await card(s1, '和朋友吵架').click()
     await expect(card(s1, '和朋友吵架')).toHaveAttribute('aria-checked', 'false')
     // presets have no more button
-    await expect(card(s1, '学业压力过大').getByRole('button', { name: '更多' })).toHaveCount(0)
+    await expect(moreOf(s1, '学业压力过大')).toHaveCount(0)
 
-    await card(s1, '考试前夜').getByRole('button', { name: '更多' }).click()
+    await moreOf(s1, '考试前夜').click()
     await sheet(page, '编辑')
     const editBox = page.getByRole('dialog', { name: '编辑' })
     await expect(editBox.getByPlaceholder('请输入')).toHaveValue('考试前夜')
@@ -154,7 +164,7 @@ test.describe('safety plan', () => {
     await expect(editBox).toBeHidden()
     await expect(card(s1, '考试前一晚')).toHaveAttribute('aria-checked', 'true')
 
-    await card(s1, '要删掉的').getByRole('button', { name: '更多' }).click()
+    await moreOf(s1, '要删掉的').click()
     await sheet(page, '删除')
     await expect(page.getByRole('dialog').getByText('确定删除吗？')).toBeVisible()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()

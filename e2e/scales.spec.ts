@@ -64,12 +64,13 @@ function item(form: Locator, num: number): Locator {
   return form.locator(`.xq__item[data-num="${num}"]`).first()
 }
 
+/** An item's answers: radios, or checkboxes where it takes several. */
+const options = (item: Locator) => item.locator('[role=radio], [role=checkbox]')
+
 async function pickOption(form: Locator, num: number, position: number) {
-  const target = item(form, num)
-    .getByRole('button')
-    .nth(position - 1)
+  const target = options(item(form, num)).nth(position - 1)
   await target.click()
-  await expect(target).toHaveAttribute('aria-pressed', 'true')
+  await expect(target).toBeChecked()
 }
 
 /** Taps "提交" and returns the body of the saveAnswer request it sends. */
@@ -258,7 +259,7 @@ test.describe('scales', () => {
     const form = pageFrame(page, 'pages/my/list/two')
     await expect(form).toBeVisible()
     await expect(form.getByText('没有/很少')).toBeVisible()
-    for (let n = 1; n <= 20; n++) await form.getByRole('button', { name: `${n}. 总是`, exact: true }).click()
+    for (let n = 1; n <= 20; n++) await form.getByRole('radio', { name: `${n}. 总是`, exact: true }).click()
     const body = await submit(page, form)
     expect(body).toMatchObject({ answerType: 2, score: 81 })
     // Reverse-keyed item 5 in "总是" scored 1.
@@ -284,8 +285,7 @@ test.describe('scales', () => {
     await expect(form).toBeVisible()
 
     for (let n = 1; n <= 19; n++) {
-      const options = item(form, n).getByRole('button')
-      await options.last().click()
+      await options(item(form, n)).last().click()
     }
     await form.getByRole('button', { name: '提交' }).click()
     await toastSays(page, '请填写第1题其他时间')
@@ -316,7 +316,7 @@ test.describe('scales', () => {
     await openList(page, phone)
     await row(page, '匹兹堡睡眠质量指数').click()
     const sleep = pageFrame(page, 'pages/my/list/fouer')
-    for (let n = 1; n <= 19; n++) await item(sleep, n).getByRole('button').first().click()
+    for (let n = 1; n <= 19; n++) await options(item(sleep, n)).first().click()
 
     // A refused save: the server's message, and the form stays as it was.
     await page.route('**/spa/user/account/saveAnswer', (route) =>
@@ -326,7 +326,7 @@ test.describe('scales', () => {
     await toastSays(page, '服务器开小差了，请稍后再试')
     await expect(sleep).toBeVisible()
     await expect(pageFrame(page, RESULT)).toHaveCount(0)
-    await expect(item(sleep, 19).getByRole('button').first()).toHaveAttribute('aria-pressed', 'true')
+    await expect(options(item(sleep, 19)).first()).toBeChecked()
     await page.unroute('**/spa/user/account/saveAnswer')
 
     expect((await submit(page, sleep)).score).toBe(0)

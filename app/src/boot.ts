@@ -2,6 +2,7 @@
 // frame's picture shows, loads the app itself (main.ts, with its styles). On a slow network the frame is on
 // screen while the app downloads; the download then has the line to itself.
 import { showFirstFrame } from './firstFrame'
+import { startDisplay } from './libs/display'
 
 /** Waits before a failed download of the app is tried again by loading the page anew. */
 const RETRY_MS = 10_000
@@ -16,4 +17,7 @@ function start(): void {
   })
 }
 
+// the stored theme and text size first, so the frame is drawn in them (index.html follows the device's theme
+// until then)
+startDisplay()
 void showFirstFrame().then(start)

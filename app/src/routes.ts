@@ -37,6 +37,7 @@ const TABLE = {
   myNickname: ['pages/my/info/nickname', '修改昵称'],
   myPhone: ['pages/my/info/phone', '修改手机号'],
   clock: ['pages/my/clock/clock', '打卡情况'],
+  display: ['pages/my/display/display', '显示与字体'],
   scaleList: ['pages/my/list/list', '自评量表'],
   scaleResult: ['pages/my/list/score', '测评结果'],
   depression: ['pages/my/list/one', '贝克抑郁量表', { scroll: true }],

@@ -1,7 +1,7 @@
 import { h, render } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
-import { DIALOG_LAYER } from './feedback'
+import { DIALOG_LAYER, SHADE_CLOSES } from './feedback'
 
 /** Renders one action sheet inside the app's column; resolves with the tapped index, rejects on dismissal. */
 export function openActionSheet(items: string[]): Promise<{ tapIndex: number }> {
@@ -18,6 +18,10 @@ export function openActionSheet(items: string[]): Promise<{ tapIndex: number }> 
           cancelText: '取消',
           closeOnClickAction: true,
           closeOnPopstate: true,
+          overlayProps: SHADE_CLOSES,
+          // the sheet is named by what it is for, as its items are the choices
+          role: 'dialog',
+          'aria-label': '操作',
           zIndex: DIALOG_LAYER.zIndex,
           onSelect: (_: unknown, index: number) => {
             result = index

@@ -36,6 +36,13 @@ const TOAST_LAYER = { teleport: '#app', zIndex: 3100 } as const
  */
 export const DIALOG_LAYER = { teleport: '#app', zIndex: 2050 } as const
 
+/**
+ * The shade of a sheet or pop-up that a tap outside closes is a button of Vant's (role="button"): it is named
+ * for what it does. Passed as the pop-up's `overlay-props` (with one of the shade's own props, at its default,
+ * so the record types as the shade's props; the name passes through to its element).
+ */
+export const SHADE_CLOSES = { lazyRender: true, 'aria-label': '关闭' }
+
 export function showToast(o: ToastOptions): void {
   const icon = o.icon ?? 'success'
   vantToast({
