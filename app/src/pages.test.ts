@@ -8,8 +8,8 @@ const files = new Set(Object.keys(import.meta.glob(['./pages/**/*.vue', './stati
 const exists = (path: string) => files.has('./' + path.replace(/^\/+/, ''))
 
 describe('route table', () => {
-  it('holds the 57 routes and the display settings, the entry screen among them', () => {
-    expect(routes.size).toBe(58)
+  it('holds the 57 routes, the display settings and the app lock’s settings, the entry screen among them', () => {
+    expect(routes.size).toBe(59)
     expect(routes.has(routeTable.entry)).toBe(true)
     for (const [route, meta] of routes) {
       expect(route).toMatch(/^pages\/[A-Za-z0-9/]+$/)

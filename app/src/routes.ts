@@ -36,6 +36,7 @@ const TABLE = {
   myInfo: ['pages/my/info/info', '个人资料'],
   myNickname: ['pages/my/info/nickname', '修改昵称'],
   myPhone: ['pages/my/info/phone', '修改手机号'],
+  myLock: ['pages/my/lock/lock', '应用锁'],
   clock: ['pages/my/clock/clock', '打卡情况'],
   display: ['pages/my/display/display', '显示与字体'],
   scaleList: ['pages/my/list/list', '自评量表'],

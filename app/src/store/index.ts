@@ -12,6 +12,7 @@ import { relaunch } from '@/platform/navigation'
 import { ROUTE, to } from '@/routes'
 import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
 import { clearCopies, refreshCopy, SIGN_IN_CHECK } from '@/libs/offlineCopies'
+import { appLock } from '@/libs/appLock'
 
 const USER_INFO_KEY = 'userInfo'
 
@@ -96,6 +97,8 @@ export const useMainStore = defineStore('main', {
       // the plan and contacts kept for offline reading belong to this sign-in only, and so do the month's report
       // and the upload credential: the next user on this phone must not see the one or upload with the other
       clearCopies()
+      // the lock guards this sign-in's data; the next user sets their own
+      appLock.forget()
       this.reviewData = {}
       this.qiniuTokenState = ''
     },

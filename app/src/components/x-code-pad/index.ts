@@ -1,0 +1,1 @@
+export { default as xCodePad, default } from './x-code-pad.vue'

@@ -1,0 +1,1 @@
+export { default as xLock, default } from './x-lock.vue'
