@@ -21,6 +21,8 @@ export const PLAN_LIMITS = {
   contacts: 3,
   /** a contact's name and relation, as the input boxes allow */
   contactText: 5,
+  /** the ready text of a message to the emergency contacts: one text message */
+  contactMessage: 70,
 } as const
 
 /** The user's own hospitals (at most `own` of them) and the search box of the reference list. */

@@ -44,6 +44,12 @@ const planMembers = {
   analyzeCauseInternal: Type.Optional(ChoiceList),
   developPrevention: Type.Optional(DevelopPrevention),
   contacts: Type.Optional(Type.Array(ContactRecord, { maxItems: PLAN_LIMITS.contacts })),
+  contactMessage: Type.Optional(
+    Type.String({
+      maxLength: PLAN_LIMITS.contactMessage * 2,
+      description: 'the text offered for a message to an emergency contact; empty: the default text',
+    }),
+  ),
   alternativeMeasures: Type.Optional(ChoiceList),
   protectionFactors: Type.Optional(ChoiceList),
 }

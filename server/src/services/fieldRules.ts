@@ -9,7 +9,15 @@ import {
 } from '@solra/contract/planOptions'
 import { PLAN_LIMITS, PROFILE_LIMITS } from '@solra/contract/fieldRules'
 import { refuse } from '../errors.ts'
-import { checkNameChars, checkPresets, cleanMobile, cleanName, hasBadNameChars, badCharsMessage } from './inputRules.ts'
+import {
+  badCharsMessage,
+  checkNameChars,
+  checkPresets,
+  checkText,
+  cleanMobile,
+  cleanName,
+  hasBadNameChars,
+} from './inputRules.ts'
 import { presetSet } from './planPresets.ts'
 import { checkRegion } from './regions.ts'
 
@@ -43,6 +51,14 @@ export function cleanContact(c: ContactIn): ContactIn {
     phone: cleanMobile(c.phone, { empty: '请输入联系人电话', bad: '手机号码不正确' }),
     relation: cleanName(c.relation, { field: '与联系人关系', empty: '请输入与联系人关系', max: limit }),
   }
+}
+
+/**
+ * The ready text of a message to the emergency contacts, as it is saved: trimmed, one text message long at most;
+ * it may run over lines. Empty: the app offers its default text.
+ */
+export function cleanContactMessage(text: string): string {
+  return checkText(text.trim(), { field: '短信内容', max: PLAN_LIMITS.contactMessage })
 }
 
 /** A plan save's choice lists, after their texts are trimmed: chosen presets from the step's own list, custom entries free of control and invisible characters. */

@@ -16,7 +16,7 @@ import { refuse } from '../errors.ts'
 import { RawJson } from '../json.ts'
 import { checkToken, userForToken } from './sessions.ts'
 import { toIso } from './time.ts'
-import { checkPlanFields, cleanContact } from './fieldRules.ts'
+import { checkPlanFields, cleanContact, cleanContactMessage } from './fieldRules.ts'
 
 // The safety plan is one JSON document per user. Every step page sends only the members it owns, so a save
 // replaces exactly the members named in the body and keeps every other member.
@@ -52,6 +52,7 @@ export function cleanPatch(body: PlanPatch): PlanPatch {
     out.developPrevention = dp
   }
   if (body.contacts) out.contacts = body.contacts.map(cleanContact)
+  if (body.contactMessage !== undefined) out.contactMessage = cleanContactMessage(body.contactMessage)
   return out
 }
 

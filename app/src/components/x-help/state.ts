@@ -22,5 +22,18 @@ export function closeHelp(): void {
   helpOpen.value = false
 }
 
+/** Whether the path of "我现在很难受" is open: opened from the sheet, over every screen (the lock screen too). */
+export const pathOpen = ref(false)
+
+/** Opens the path in place of the sheet. */
+export function openPath(): void {
+  helpOpen.value = false
+  pathOpen.value = true
+}
+
+export function closePath(): void {
+  pathOpen.value = false
+}
+
 /** The width the entry takes at the right end of every bar. */
 export const HELP_ENTRY_SPACE = '64px'

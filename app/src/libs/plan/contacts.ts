@@ -1,8 +1,14 @@
 // Step 5's emergency contacts and own hospitals: form checks and list moves, kept apart from the screen.
-import { isMobile } from '@solra/contract/fieldRules'
+import { isMobile, PLAN_LIMITS } from '@solra/contract/fieldRules'
 import type { ContactRecord } from '@/libs/types'
 import { HOTLINE } from '@/libs/call'
 import { nextEntryId } from './choice'
+
+/**
+ * The text "发短信" offers an emergency contact, until the user writes their own on step 5 (the plan's
+ * `contactMessage`, at most `max` characters: one text message) or when they leave it empty.
+ */
+export const CONTACT_MESSAGE = { default: '我现在很难受，可以陪我说说话吗？', max: PLAN_LIMITS.contactMessage } as const
 
 /** Called when a contact has no number of its own. */
 export { HOTLINE }
@@ -85,4 +91,14 @@ export function parseLocation(location: unknown): { longitude: number; latitude:
   const latitude = Number(lat)
   if (lng.trim() === '' || lat.trim() === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
   return { longitude, latitude }
+}
+
+/** The text the user keeps for a message to a contact; '' when they keep none (the default then goes). */
+export function storedContactMessage(record: Record<string, unknown>): string {
+  return typeof record.contactMessage === 'string' ? record.contactMessage : ''
+}
+
+/** The text "发短信" sends: the user's own, or the default when they have none. */
+export function contactMessage(record: Record<string, unknown>): string {
+  return storedContactMessage(record).trim() || CONTACT_MESSAGE.default
 }

@@ -158,6 +158,23 @@ describeEachDb('safety plan store', (t) => {
     expect((await load(token)).memoryTrigger).toEqual(choice(['出现幻视'], ['出现幻视', '失眠', '失眠']))
   })
 
+  it('keeps the ready text for the contacts beside them: trimmed, up to 70 characters, empty meaning the default', async () => {
+    const { token } = await signIn(t(), undefined, { register: true })
+    await save(token, { contacts })
+    const seventy = '陪'.repeat(70)
+    for (const [sent, kept] of [
+      ['  我现在有点撑不住了，\n能给我回个电话吗？ ', '我现在有点撑不住了，\n能给我回个电话吗？'],
+      [`${seventy}  `, seventy],
+      ['   ', ''],
+    ]) {
+      expect((await save(token, { contactMessage: sent })).statusCode).toBe(200)
+      expect(await load(token)).toMatchObject({ contacts, contactMessage: kept })
+    }
+    // a later save of the contacts leaves the text as it is
+    await save(token, { contacts: [contacts[1]] })
+    expect((await load(token)).contactMessage).toBe('')
+  })
+
   const refused: [string, unknown][] = [
     ['a choice list that is not an object', { memoryTrigger: ['学业压力过大'] }],
     ['selects that is not a list', { memoryTrigger: { selects: '学业压力过大', customs: [] } }],
@@ -177,6 +194,9 @@ describeEachDb('safety plan store', (t) => {
     ['a relation of 6 characters', { contacts: [{ ...contacts[0], relation: '大学的好朋友' }] }],
     ['a contact with a blank name', { contacts: [{ ...contacts[0], name: '  ' }] }],
     ['contacts that are not a list', { contacts: contacts[0] }],
+    ['a ready text of 71 characters', { contactMessage: '陪'.repeat(71) }],
+    ['a ready text that is not a string', { contactMessage: ['我现在很难受'] }],
+    ['a ready text with a NUL character', { contactMessage: '我现在\u0000很难受' }],
     ['a member the plan does not have', { memoryTrigger: choice(['学业压力过大']), notes: 'x' }],
     ['updateTime sent by the app', { updateTime: '2020-01-01T00:00:00+08:00' }],
   ]
