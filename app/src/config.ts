@@ -13,6 +13,12 @@ export interface Config {
    * address after it) are replaced, URL-encoded.
    */
   readonly MAP_URL: string
+  /**
+   * The same map's search around a position (for the hospitals tab when none of ours is near): {keyword},
+   * {longitude} and {latitude} are replaced, URL-encoded; without a position, the parameters that hold one are
+   * left out and the map searches around wherever it finds the phone.
+   */
+  readonly MAP_SEARCH_URL: string
 }
 
 function trimSlash(url: string): string {
@@ -28,7 +34,10 @@ const config: Config = Object.freeze({
   MAP_URL:
     import.meta.env.VITE_MAP_URL ||
     'https://uri.amap.com/marker?position={longitude},{latitude}&name={label}&coordinate=wgs84&callnative=1',
+  MAP_SEARCH_URL:
+    import.meta.env.VITE_MAP_SEARCH_URL ||
+    'https://uri.amap.com/search?keyword={keyword}&center={longitude},{latitude}&view=map&coordinate=wgs84&callnative=1',
 })
 
-export const { HTTP_REQUEST_URL, PRE_URL, HEADER, QINIU_URL, TOKENNAME, MAP_URL } = config
+export const { HTTP_REQUEST_URL, PRE_URL, HEADER, QINIU_URL, TOKENNAME, MAP_URL, MAP_SEARCH_URL } = config
 export default config

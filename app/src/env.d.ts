@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_QINIU_URL?: string
   /** Map page opened at a coordinate; {longitude} {latitude} {name} {address} are filled in. */
   readonly VITE_MAP_URL?: string
+  /** The same map's search around a position; {keyword} {longitude} {latitude} are filled in. */
+  readonly VITE_MAP_SEARCH_URL?: string
 }
 
 interface ImportMeta {

@@ -44,10 +44,38 @@ function mapUrl(target: MapTarget, template = config.MAP_URL): string {
   )
 }
 
-/** Opens the map page at the coordinate in a new browser tab (or the system's map app when it claims the link). */
-export function openLocation(target: MapTarget): void {
-  const url = mapUrl(target)
+/**
+ * The map's search for `keyword` around the position; without one, the parameters of the template that would hold
+ * it are left out.
+ */
+export function mapSearchUrl(keyword: string, at: Position | null, template = config.MAP_SEARCH_URL): string {
+  const [base, query = ''] = template.split('?')
+  const kept = query
+    .split('&')
+    .filter((pair) => pair && (at || !/\{(longitude|latitude)\}/.test(pair)))
+    .join('&')
+  const values: Record<string, string> = {
+    keyword,
+    longitude: at ? String(Number(at.longitude)) : '',
+    latitude: at ? String(Number(at.latitude)) : '',
+  }
+  const url = kept ? `${base}?${kept}` : base
+  return url.replace(/\{(keyword|longitude|latitude)\}/g, (_, key: string) => encodeURIComponent(values[key]))
+}
+
+/** Opens a map page in a new browser tab (or the system's map app when it claims the link). */
+function openMap(url: string): void {
   const opened = window.open(url, '_blank')
   if (opened) opened.opener = null
   else window.location.assign(url)
+}
+
+/** Opens the map page at the coordinate. */
+export function openLocation(target: MapTarget): void {
+  openMap(mapUrl(target))
+}
+
+/** Opens the map's search for `keyword` around the position (or wherever the map finds the phone). */
+export function openMapSearch(keyword: string, at: Position | null): void {
+  openMap(mapSearchUrl(keyword, at))
 }

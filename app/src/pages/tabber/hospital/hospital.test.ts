@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { NearbyHospital, OwnHospital } from '@/libs/types'
-import { firstPage, hasMore, hasPosition, isOwn, mapTarget, rowAddress, rowName } from './hospital'
+import { firstPage, hasMore, hasPosition, isOwn, mapTarget, noneNearby, rowAddress, rowName } from './hospital'
 
 const own: OwnHospital = {
   id: 3,
@@ -75,5 +75,16 @@ describe('hospital rows', () => {
     [{ longitude: Number.NaN, latitude: 39.9 }, false],
   ])('counts a 0 as no position (%j)', (q, ok) => {
     expect(hasPosition(q)).toBe(ok)
+  })
+})
+
+describe('no nearby hospital', () => {
+  it.each([
+    [[near], '', 'none'],
+    [[near], '协和', 'none'],
+    [[], '', 'noneNearby'],
+    [[], '协和', 'noMatch'],
+  ])('page 1 of %o with the keyword "%s" says %s', (records, keyword, why) => {
+    expect(noneNearby(records, keyword)).toBe(why)
   })
 })

@@ -50,3 +50,15 @@ export function hasMore(page: Paged<NearbyHospital> | null | undefined): boolean
 export function firstPage(own: OwnHospital[], records: NearbyHospital[], keyword: string): HospitalRow[] {
   return keyword ? [...records] : [...own, ...records]
 }
+
+/**
+ * Why the tab has no nearby hospital to show, when it has none: no position, none of ours within reach of it, or
+ * none named as searched. `none` while it has some (or is still finding out).
+ */
+export type NoneNearby = 'none' | 'noPosition' | 'noneNearby' | 'noMatch'
+
+/** What page 1 of a load came to: with no record, why. */
+export function noneNearby(records: readonly unknown[], keyword: string): NoneNearby {
+  if (records.length > 0) return 'none'
+  return keyword ? 'noMatch' : 'noneNearby'
+}
