@@ -1,0 +1,191 @@
+// The app lock in the browser: set twice from the My tab and kept only as a salted hash, the lock screen at every
+// start and after a minute in the background (the screen covered at once when hidden), 求助 working over it, the
+// waits after wrong codes on Playwright's clock, and "忘记密码" signing out.
+import path from 'node:path'
+import { pbkdf2Sync, randomBytes } from 'node:crypto'
+import type { Locator, Page } from '@playwright/test'
+import { expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, test, type UserRecord } from './helpers'
+
+const HOME = 'pages/tabber/home/home'
+const SETTINGS = 'pages/my/lock/lock'
+const SHOTS = process.env.REVIEW_SHOTS ?? ''
+const CODE = '135790'
+
+/** The lock record the app keeps for a code: a salted PBKDF2-SHA-256 hash, made here as the app makes it. */
+function lockRecord(code: string) {
+  const salt = randomBytes(16)
+  const iterations = 600_000
+  return {
+    salt: salt.toString('base64'),
+    hash: pbkdf2Sync(code, salt, iterations, 32, 'sha256').toString('base64'),
+    iterations,
+  }
+}
+
+/** Home with a stored sign-in, past the first-use guide and the two scale prompts a new user gets. */
+async function dismissPrompts(page: Page) {
+  for (const prompt of ['请填写自评量表', '自评量表功能仅定期开放']) {
+    await page.locator('.x-modal__box').filter({ hasText: prompt }).getByRole('button', { name: '下次再填' }).click()
+    await expect(page.getByText(prompt)).toBeHidden()
+  }
+}
+
+const lockScreen = (page: Page) => page.getByRole('dialog', { name: '应用锁' })
+
+async function typeCode(pad: Locator, code: string) {
+  for (const d of code) await pad.getByRole('button', { name: d, exact: true }).click()
+}
+
+/** Hides the page as the system does when the user leaves the app, or shows it again. */
+async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, name) })
+}
+
+/** Opens the app signed in with a lock already set: it starts on the lock screen. */
+async function openLocked(page: Page, user: UserRecord) {
+  await openSignedIn(page, user, { storage: { ...GUIDE_DONE, 'solra-lock': lockRecord(CODE) } })
+  const lock = lockScreen(page)
+  await expect(lock.getByRole('heading', { name: '请输入密码' })).toBeVisible()
+  return lock
+}
+
+test.describe('应用锁', () => {
+  test('is set twice from the My tab, kept only as a salted hash, and asked for at the next start; 求助 works over it', async ({
+    page,
+    phone,
+  }) => {
+    const user = await registeredUser(phone)
+    await openSignedIn(page, user, { storage: GUIDE_DONE })
+    await expect(pageFrame(page, HOME)).toBeVisible()
+    await dismissPrompts(page)
+    await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+    await pageFrame(page, 'pages/tabber/my/my').getByRole('button', { name: '应用锁' }).click()
+    const settings = pageFrame(page, SETTINGS)
+    await expect(settings.getByText('未开启')).toBeVisible()
+    await shot(page, 'lock-settings-off.png')
+
+    await settings.getByRole('button', { name: '开启应用锁' }).click()
+    await expect(settings.getByRole('heading', { name: '请设置6位数字密码' })).toBeVisible()
+    await typeCode(settings, CODE)
+    await expect(settings.getByRole('heading', { name: '请再次输入密码' })).toBeVisible()
+    await typeCode(settings, '135791')
+    await expect(settings.getByRole('heading', { name: '请设置6位数字密码' })).toBeVisible()
+    await expect(settings.getByText('两次输入的密码不一致，请重新设置')).toBeVisible()
+    await shot(page, 'lock-settings-pad.png')
+    await typeCode(settings, CODE)
+    await typeCode(settings, CODE)
+    await expect(page.locator('.van-toast').filter({ hasText: '应用锁已开启' })).toBeVisible()
+    await expect(settings.getByText('已开启')).toBeVisible()
+    await expect(lockScreen(page)).toHaveCount(0)
+
+    // nothing of the code in the clear, anywhere the page keeps things
+    const kept = await page.evaluate(() => {
+      const all: Record<string, string> = {}
+      for (const s of [localStorage, sessionStorage])
+        for (let i = 0; i < s.length; i++) all[s.key(i)!] = s.getItem(s.key(i)!) ?? ''
+      return all
+    })
+    expect(Object.values(kept).join('\n')).not.toContain(CODE)
+    const record = JSON.parse(kept['solra-lock']) as Record<string, unknown>
+    expect(Object.keys(record).sort()).toEqual(['hash', 'iterations', 'salt'])
+    expect(record.iterations).toBeGreaterThanOrEqual(600_000)
+
+    // every start opens on the lock; the screens under it take no tap and no focus
+    await page.reload()
+    const lock = lockScreen(page)
+    await expect(lock.getByRole('heading', { name: '请输入密码' })).toBeVisible()
+    await expect(page.locator('.page-host')).toHaveAttribute('inert', '')
+    await shot(page, 'lock-screen.png')
+    await lock.getByRole('button', { name: '求助', exact: true }).click()
+    const sheet = page.getByRole('dialog', { name: '需要帮助吗？' })
+    await expect(sheet.getByRole('button', { name: '拨打全国心理援助热线 12356' })).toBeVisible()
+    // the path opens over the lock too, without the plan's private lists
+    await sheet.getByRole('button', { name: /我现在很难受/ }).click()
+    const p = page.locator('.x-path')
+    await p.getByRole('button', { name: '还是很难受，下一步' }).click()
+    await expect(p.getByRole('heading', { name: '把注意力带回此时此地' })).toBeVisible()
+    await p.getByRole('button', { name: '关闭' }).first().click()
+    await expect(p).toHaveCount(0)
+
+    await typeCode(lock, '000000')
+    await expect(lock.getByText('密码错误，还可以再试 4 次')).toBeVisible()
+    await typeCode(lock, CODE)
+    await expect(lockScreen(page)).toHaveCount(0)
+    await expect(pageFrame(page, HOME)).toBeVisible()
+    await expect(page.locator('.page-host')).not.toHaveAttribute('inert', '')
+  })
+
+  test('covers the screen the moment the app is hidden, and locks after a minute away', async ({ page, phone }) => {
+    await page.clock.install()
+    const user = await registeredUser(phone)
+    const lock = await openLocked(page, user)
+    await typeCode(lock, CODE)
+    await expect(lock).toHaveCount(0)
+    await dismissPrompts(page)
+
+    await setHidden(page, true)
+    const cover = lockScreen(page)
+    await expect(cover).toBeVisible()
+    await expect(cover.getByRole('heading', { name: '请输入密码' })).toHaveCount(0)
+    await shot(page, 'lock-cover.png')
+    // back within the minute: the cover goes, no code asked
+    await page.clock.fastForward(50_000)
+    await setHidden(page, false)
+    await expect(cover).toHaveCount(0)
+
+    await setHidden(page, true)
+    await page.clock.fastForward(61_000)
+    await setHidden(page, false)
+    await expect(lockScreen(page).getByRole('heading', { name: '请输入密码' })).toBeVisible()
+    await typeCode(lockScreen(page), CODE)
+    await expect(lockScreen(page)).toHaveCount(0)
+  })
+
+  test('waits 30 s after five wrong codes and twice as long after five more; 忘记密码 signs out', async ({
+    page,
+    phone,
+  }) => {
+    await page.clock.install()
+    const user = await registeredUser(phone)
+    const lock = await openLocked(page, user)
+    const key = lock.getByRole('button', { name: '1', exact: true })
+    for (let i = 1; i <= 4; i++) {
+      await typeCode(lock, '000000')
+      await expect(lock.getByText(`密码错误，还可以再试 ${5 - i} 次`)).toBeVisible()
+    }
+    await typeCode(lock, '000000')
+    await expect(lock.getByText('输错次数过多，请 30 秒后再试')).toBeVisible()
+    await expect(key).toBeDisabled()
+    await shot(page, 'lock-wait.png')
+    await page.clock.fastForward(29_000)
+    await expect(lock.getByText('输错次数过多，请 1 秒后再试')).toBeVisible()
+    await expect(key).toBeDisabled()
+    await page.clock.fastForward(1_000)
+    await expect(key).toBeEnabled()
+
+    for (let i = 1; i <= 4; i++) await typeCode(lock, '000000')
+    await expect(lock.getByText('密码错误，还可以再试 1 次')).toBeVisible()
+    await typeCode(lock, '000000')
+    await expect(lock.getByText('输错次数过多，请 60 秒后再试')).toBeVisible()
+
+    await lock.getByRole('button', { name: '忘记密码' }).click()
+    await shot(page, 'lock-forgot.png')
+    await lock.getByRole('button', { name: '退出并重新登录' }).click()
+    await expect(lockScreen(page)).toHaveCount(0)
+    await expect(pageFrame(page, 'pages/login/login')).toBeVisible()
+    const kept = await page.evaluate(() => Object.keys(localStorage))
+    expect(kept).not.toContain('solra-lock')
+    expect(kept).not.toContain('solra-lock-tries')
+    expect(kept).not.toContain('tarnwell-app')
+    await page.reload()
+    await expect(pageFrame(page, 'pages/login/login')).toBeVisible()
+    await expect(lockScreen(page)).toHaveCount(0)
+  })
+})
