@@ -1,13 +1,14 @@
 // The nearby-hospitals tab in the browser against the real server, with the device position set in the browser
 // context: own hospitals first, then the server's nearby ones nearest first, paging on, search and cancel, and
 // the map opened at a row. The reference hospitals come in through the operator's CSV import.
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import path, { join } from 'node:path'
 import { callApi, expect, openHome, pageFrame, quiet, ROOT, test, type TestServer, userWithNoReminder } from './helpers'
 
 const TAB = 'pages/tabber/hospital/hospital'
+const SHOTS = process.env.REVIEW_SHOTS ?? ''
 // Kunming: no starter hospital within reach, so only this file's rows are nearby
 const HERE = { longitude: 102.7123, latitude: 25.0406 }
 const north = (km: number) => +(HERE.latitude + km / 111.195).toFixed(6)
@@ -178,5 +179,93 @@ test.describe('nearby hospitals tab', () => {
     await expect(tab.getByText('获取定位中')).toHaveCount(0)
     await quiet(page)
     expect(sent).toEqual([])
+  })
+})
+
+test.describe('nowhere near a hospital of ours', () => {
+  // Kashgar: over 2,000 km from every starter row and from this file's own
+  const FAR = { longitude: 75.9897, latitude: 39.4704 }
+  test.use({ geolocation: FAR, permissions: ['geolocation'] })
+
+  /** tel: and the map open nothing in a test browser: note where the dialler was sent, answer the map's page. */
+  async function catchCallsAndMap(page: Page) {
+    await page.addInitScript(() => {
+      const calls: string[] = []
+      ;(window as unknown as { __calls: string[] }).__calls = calls
+      const click = HTMLAnchorElement.prototype.click
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) calls.push(this.href)
+        else click.call(this)
+      }
+    })
+    await page
+      .context()
+      .route('https://uri.amap.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }),
+      )
+  }
+
+  async function searchMap(page: Page, card: Locator): Promise<URL> {
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      card.getByRole('button', { name: '在地图中搜索附近医院' }).click(),
+    ])
+    const url = new URL(popup.url())
+    await popup.close()
+    return url
+  }
+
+  test('says so under the own hospitals, calls 120 in one tap and searches the map for 医院 around the position', async ({
+    page,
+    phone,
+  }) => {
+    await catchCallsAndMap(page)
+    const { tab, rows, nearbyBodies } = await openTab(page, phone)
+    const card = tab.getByRole('region', { name: '附近暂时没有收录的医院' })
+    await expect(card).toBeVisible()
+    await expect.poll(() => nearbyBodies.length).toBe(1)
+    expect(nearbyBodies[0]).toMatchObject({ ...FAR, pageNo: 1, keyword: '' })
+    expect(await names(rows)).toEqual(OWN.map((h) => h.hospitalName))
+    // the card comes after the own hospitals
+    const cardTop = (await card.boundingBox())!.y
+    expect((await rows.last().boundingBox())!.y).toBeLessThan(cardTop)
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `hospitals-far-${page.viewportSize()!.width}.png`) })
+
+    await card.getByRole('button', { name: '紧急情况请拨打 120' }).click()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls))
+      .toEqual(['tel:120'])
+    const url = await searchMap(page, card)
+    expect(url.origin + url.pathname).toBe('https://uri.amap.com/search')
+    expect(url.searchParams.get('keyword')).toBe('医院')
+    expect(url.searchParams.get('center')).toBe(`${FAR.longitude},${FAR.latitude}`)
+    expect(url.searchParams.get('coordinate')).toBe('wgs84')
+
+    // a search that finds nothing says so too; cancelling it brings the first card back
+    await tab.getByPlaceholder('搜索').fill('协和')
+    await tab.getByPlaceholder('搜索').press('Enter')
+    await expect(tab.getByRole('region', { name: '没有找到名称含“协和”的医院' })).toBeVisible()
+    await tab.getByRole('button', { name: '取消' }).click()
+    await expect(card).toBeVisible()
+  })
+
+  test.describe('at 360×640 without a position', () => {
+    test.use({ permissions: [], viewport: { width: 360, height: 640 } })
+
+    test('says the position is unknown and searches the map around wherever it finds the phone', async ({
+      page,
+      phone,
+    }) => {
+      await catchCallsAndMap(page)
+      const { tab } = await openTab(page, phone)
+      await page.getByRole('dialog').filter({ hasText: '温馨提示' }).getByRole('button', { name: '确定' }).click()
+      const card = tab.getByRole('region', { name: '暂时无法获取你的位置' })
+      await expect(card).toBeVisible()
+      await expect(card.getByRole('button', { name: '紧急情况请拨打 120' })).toBeVisible()
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'hospitals-no-position-360.png') })
+      const url = await searchMap(page, card)
+      expect(url.searchParams.get('keyword')).toBe('医院')
+      expect(url.searchParams.has('center')).toBe(false)
+    })
   })
 })
