@@ -1,7 +1,18 @@
 // The emergency-contacts tab in the browser against the real server: it shows the plan's contacts, calls one,
 // moves them (the saved list keeps every relation), reloads when shown again, and has its empty state.
 import type { Page } from '@playwright/test'
-import { callApi, expect, openHome, pageFrame, quiet, test, type UserRecord, userWithNoReminder } from './helpers'
+import {
+  callApi,
+  calls,
+  catchCalls,
+  expect,
+  openHome,
+  pageFrame,
+  quiet,
+  test,
+  type UserRecord,
+  userWithNoReminder,
+} from './helpers'
 
 const TAB = 'pages/tabber/contacts/contacts'
 const MOM = { name: '妈妈', phone: '13800000001', relation: '母亲' }
@@ -12,16 +23,7 @@ const TEACHER = { name: '王老师', phone: '13800000003', relation: '班主任'
 test.use({ geolocation: { longitude: 116.4, latitude: 39.9 }, permissions: ['geolocation'] })
 
 async function openTab(page: Page, user: UserRecord) {
-  // tel: links have no handler in a test browser: note where the dialler would have been sent
-  await page.addInitScript(() => {
-    const calls: string[] = []
-    ;(window as unknown as { __calls: string[] }).__calls = calls
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) calls.push(this.href)
-      else click.call(this)
-    }
-  })
+  await catchCalls(page)
   await openHome(page, user)
   await page.locator('.van-tabbar').getByText('紧急联系').click()
   const tab = pageFrame(page, TAB)
@@ -46,7 +48,7 @@ test.describe('emergency contacts tab', () => {
     await expect(rows.nth(0)).not.toContainText('母亲')
 
     await rows.nth(1).getByRole('button', { name: '拨打小周' }).click()
-    expect(await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual(['tel:13800000002'])
+    expect(await calls(page)).toEqual(['tel:13800000002'])
 
     // the third moves above the second
     await rows.nth(2).getByRole('button', { name: '移动王老师' }).click()

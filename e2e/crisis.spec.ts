@@ -5,17 +5,18 @@ import path from 'node:path'
 import type { Locator, Page, Request } from '@playwright/test'
 import {
   callApi,
+  calls,
+  catchCalls,
   expect,
-  GUIDE_DONE,
+  HOME,
   holdApi,
   openRoute,
-  openSignedIn,
+  openHome,
   pageFrame,
-  registeredUser,
   test,
+  userWithNoReminder,
 } from './helpers'
 
-const HOME = 'pages/tabber/home/home'
 const STEP5 = 'pages/safety/step/step5'
 const SHOTS = process.env.REVIEW_SHOTS ?? ''
 const MOM = { name: '妈妈', phone: '13800000001', relation: '母亲' }
@@ -32,30 +33,6 @@ const PLAN = {
   },
   contacts: [MOM, TEACHER],
   protectionFactors: choice(['期待未来生活']),
-}
-
-/** tel: links have no handler in a test browser: note where the dialler would have been sent. */
-async function catchCalls(page: Page) {
-  await page.addInitScript(() => {
-    const calls: string[] = []
-    ;(window as unknown as { __calls: string[] }).__calls = calls
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) calls.push(this.href)
-      else click.call(this)
-    }
-  })
-}
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)
-
-/** Home with a stored sign-in, past the first-use guide and the two scale prompts a new user gets. */
-async function openHome(page: Page, user: Awaited<ReturnType<typeof registeredUser>>) {
-  await openSignedIn(page, user, { storage: GUIDE_DONE })
-  await expect(pageFrame(page, HOME)).toBeVisible()
-  for (const prompt of ['请填写自评量表', '自评量表功能仅定期开放']) {
-    await page.locator('.x-modal__box').filter({ hasText: prompt }).getByRole('button', { name: '下次再填' }).click()
-    await expect(page.getByText(prompt)).toBeHidden()
-  }
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '需要帮助吗？' })
@@ -79,6 +56,17 @@ async function openPath(page: Page, frame: Locator): Promise<Locator> {
 async function nextStep(p: Locator, heading: string) {
   await p.getByRole('button', { name: '还是很难受，下一步' }).click()
   await expect(p.getByRole('heading', { name: heading, level: 2 })).toBeVisible()
+}
+
+/** Signed in with a plan whose read is held back: the path waits for it on its second screen. */
+async function waitOnPlan(page: Page, phone: string) {
+  const user = await userWithNoReminder(phone)
+  await callApi('/user/plan/savePlan', PLAN, user.token)
+  await openHome(page, user)
+  const { release } = await holdApi(page, '/user/plan/getPlan')
+  const p = await openPath(page, pageFrame(page, HOME))
+  await nextStep(p, '正在打开你的安全计划')
+  return { p, release }
 }
 
 async function shot(page: Page, name: string) {
@@ -107,7 +95,7 @@ test.describe('我现在很难受', () => {
     phone,
   }) => {
     await catchCalls(page)
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     expect((await callApi('/user/plan/savePlan', PLAN, user.token)).statusCode).toBe(200)
     await openHome(page, user)
 
@@ -184,12 +172,7 @@ test.describe('我现在很难受', () => {
     page,
     phone,
   }) => {
-    const user = await registeredUser(phone)
-    await callApi('/user/plan/savePlan', PLAN, user.token)
-    await openHome(page, user)
-    const { release } = await holdApi(page, '/user/plan/getPlan')
-    const p = await openPath(page, pageFrame(page, HOME))
-    await nextStep(p, '正在打开你的安全计划')
+    const { p, release } = await waitOnPlan(page, phone)
     await expect(p.getByRole('button', { name: '还是很难受，下一步' })).toBeDisabled()
     release()
     await expect(p.getByRole('heading', { name: '看看你为自己写下的计划' })).toBeVisible()
@@ -206,12 +189,7 @@ test.describe('我现在很难受', () => {
     phone,
   }) => {
     await page.clock.install()
-    const user = await registeredUser(phone)
-    await callApi('/user/plan/savePlan', PLAN, user.token)
-    await openHome(page, user)
-    const { release } = await holdApi(page, '/user/plan/getPlan')
-    const p = await openPath(page, pageFrame(page, HOME))
-    await nextStep(p, '正在打开你的安全计划')
+    const { p, release } = await waitOnPlan(page, phone)
     await page.clock.fastForward(4000)
     await expect(p.getByRole('heading', { name: '把注意力带回此时此地' })).toBeVisible()
     await Promise.all([page.waitForResponse('**/spa/user/plan/getPlan'), release()])
@@ -268,7 +246,7 @@ test.describe('我现在很难受 after one visit, without network', () => {
   test.use({ serviceWorkers: 'allow' })
 
   test('opens from the precache with the plan and contacts the device kept', async ({ page, phone, context }) => {
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     await callApi('/user/plan/savePlan', PLAN, user.token)
     await openHome(page, user)
     // the visit: the contacts tab reads the plan once

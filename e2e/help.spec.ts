@@ -5,6 +5,8 @@ import type { Locator, Page } from '@playwright/test'
 import {
   animationsDone,
   callApi,
+  calls,
+  catchCalls,
   expect,
   holdApi,
   openHome,
@@ -21,20 +23,6 @@ import {
 const HOME = 'pages/tabber/home/home'
 const RESOURCES = 'pages/resources/list/list'
 const MOM = { name: '妈妈', phone: '13800000001', relation: '母亲' }
-
-/** tel: links have no handler in a test browser: note where the dialler would have been sent. */
-async function catchCalls(page: Page) {
-  await page.addInitScript(() => {
-    const calls: string[] = []
-    ;(window as unknown as { __calls: string[] }).__calls = calls
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('tel:')) calls.push(this.href)
-      else click.call(this)
-    }
-  })
-}
-const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '需要帮助吗？' })
 

@@ -386,6 +386,24 @@ export async function openHome(page: Page, user: UserRecord, options: OpenOption
   return home
 }
 
+/** tel: links have no handler in a test browser: from here on, note where the dialler would have been sent. */
+export async function catchCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: string[] = []
+    ;(window as unknown as { __calls: string[] }).__calls = calls
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) calls.push(this.href)
+      else click.call(this)
+    }
+  })
+}
+
+/** The tel: links followed since catchCalls, in order. */
+export function calls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)
+}
+
 /** The frame of the page on top of the stack (or of a tab), found by its route. */
 export function pageFrame(page: Page, route: string) {
   return page.locator(`.page-frame[data-route="${route.replace(/^\/+/, '')}"]`)

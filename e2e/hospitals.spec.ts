@@ -5,7 +5,19 @@ import type { Locator, Page, Request } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import path, { join } from 'node:path'
-import { callApi, expect, openHome, pageFrame, quiet, ROOT, test, type TestServer, userWithNoReminder } from './helpers'
+import {
+  callApi,
+  calls,
+  catchCalls,
+  expect,
+  openHome,
+  pageFrame,
+  quiet,
+  ROOT,
+  test,
+  type TestServer,
+  userWithNoReminder,
+} from './helpers'
 
 const TAB = 'pages/tabber/hospital/hospital'
 const SHOTS = process.env.REVIEW_SHOTS ?? ''
@@ -189,15 +201,7 @@ test.describe('nowhere near a hospital of ours', () => {
 
   /** tel: and the map open nothing in a test browser: note where the dialler was sent, answer the map's page. */
   async function catchCallsAndMap(page: Page) {
-    await page.addInitScript(() => {
-      const calls: string[] = []
-      ;(window as unknown as { __calls: string[] }).__calls = calls
-      const click = HTMLAnchorElement.prototype.click
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('tel:')) calls.push(this.href)
-        else click.call(this)
-      }
-    })
+    await catchCalls(page)
     await page
       .context()
       .route('https://uri.amap.com/**', (route) =>
@@ -232,9 +236,7 @@ test.describe('nowhere near a hospital of ours', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `hospitals-far-${page.viewportSize()!.width}.png`) })
 
     await card.getByRole('button', { name: '紧急情况请拨打 120' }).click()
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls))
-      .toEqual(['tel:120'])
+    await expect.poll(() => calls(page)).toEqual(['tel:120'])
     const url = await searchMap(page, card)
     expect(url.origin + url.pathname).toBe('https://uri.amap.com/search')
     expect(url.searchParams.get('keyword')).toBe('医院')

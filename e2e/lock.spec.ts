@@ -4,9 +4,18 @@
 import path from 'node:path'
 import { pbkdf2Sync, randomBytes } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
-import { expect, GUIDE_DONE, openSignedIn, pageFrame, registeredUser, test, type UserRecord } from './helpers'
+import {
+  expect,
+  GUIDE_DONE,
+  HOME,
+  openHome,
+  openSignedIn,
+  pageFrame,
+  test,
+  type UserRecord,
+  userWithNoReminder,
+} from './helpers'
 
-const HOME = 'pages/tabber/home/home'
 const SETTINGS = 'pages/my/lock/lock'
 const SHOTS = process.env.REVIEW_SHOTS ?? ''
 const CODE = '135790'
@@ -19,14 +28,6 @@ function lockRecord(code: string) {
     salt: salt.toString('base64'),
     hash: pbkdf2Sync(code, salt, iterations, 32, 'sha256').toString('base64'),
     iterations,
-  }
-}
-
-/** Home with a stored sign-in, past the first-use guide and the two scale prompts a new user gets. */
-async function dismissPrompts(page: Page) {
-  for (const prompt of ['请填写自评量表', '自评量表功能仅定期开放']) {
-    await page.locator('.x-modal__box').filter({ hasText: prompt }).getByRole('button', { name: '下次再填' }).click()
-    await expect(page.getByText(prompt)).toBeHidden()
   }
 }
 
@@ -61,10 +62,8 @@ test.describe('应用锁', () => {
     page,
     phone,
   }) => {
-    const user = await registeredUser(phone)
-    await openSignedIn(page, user, { storage: GUIDE_DONE })
-    await expect(pageFrame(page, HOME)).toBeVisible()
-    await dismissPrompts(page)
+    const user = await userWithNoReminder(phone)
+    await openHome(page, user)
     await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
     await pageFrame(page, 'pages/tabber/my/my').getByRole('button', { name: '应用锁' }).click()
     const settings = pageFrame(page, SETTINGS)
@@ -124,11 +123,10 @@ test.describe('应用锁', () => {
 
   test('covers the screen the moment the app is hidden, and locks after a minute away', async ({ page, phone }) => {
     await page.clock.install()
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const lock = await openLocked(page, user)
     await typeCode(lock, CODE)
     await expect(lock).toHaveCount(0)
-    await dismissPrompts(page)
 
     await setHidden(page, true)
     const cover = lockScreen(page)
@@ -153,7 +151,7 @@ test.describe('应用锁', () => {
     phone,
   }) => {
     await page.clock.install()
-    const user = await registeredUser(phone)
+    const user = await userWithNoReminder(phone)
     const lock = await openLocked(page, user)
     const key = lock.getByRole('button', { name: '1', exact: true })
     for (let i = 1; i <= 4; i++) {

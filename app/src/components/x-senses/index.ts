@@ -1,0 +1,1 @@
+export { default as xSenses, default } from './x-senses.vue'
