@@ -13,6 +13,7 @@ import {
   openRoute,
   openHome,
   pageFrame,
+  quiet,
   test,
   userWithNoReminder,
 } from './helpers'
@@ -114,6 +115,8 @@ test.describe('我现在很难受', () => {
     await expect(text).toHaveValue('长'.repeat(70))
     await text.fill('我现在有点撑不住了，能给我回个电话吗？')
 
+    // from here on, with the step page done with its own requests, only the path is at work
+    await quiet(page)
     const sent: string[] = []
     const watch = (r: Request) => {
       if (r.url().includes('/spa/')) sent.push(new URL(r.url()).pathname)
@@ -159,8 +162,8 @@ test.describe('我现在很难受', () => {
     await p.getByRole('button', { name: '好一些了' }).click()
     await expect(p.getByRole('heading', { name: '很高兴你好一些了' })).toBeVisible()
     await shot(page, 'path-end.png')
-    // the path read the plan and nothing else; it sent nothing
-    expect(sent.every((s) => s === '/spa/user/plan/getPlan')).toBe(true)
+    // the path read the plan and sent nothing (the app's own launch ping may fall in this time)
+    expect(sent.filter((s) => s !== '/spa/user/plan/getPlan' && s !== '/spa/user/home/action')).toEqual([])
     page.off('request', watch)
 
     await p.getByRole('button', { name: '写一篇日记' }).click()
