@@ -3,10 +3,11 @@
 // in, in the light and the dark theme, at 390×844 and 360×640. The screens that need data to show their content
 // get it through the API first: a plan with contacts, a hospital of the user's own, a journal entry, life-box
 // items of every kind, a check-in and last month's use for the review.
+import { pbkdf2Sync, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import axe from 'axe-core'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { ROUTE, ROUTE_LIST, to } from '../app/src/routes'
 import {
   setServerTime,
@@ -23,6 +24,7 @@ import {
   test,
   type TestServer,
   type UserRecord,
+  userWithNoReminder,
 } from './helpers'
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -391,6 +393,101 @@ test.describe('accessibility', () => {
           await settle(page, route)
           await audit(page, route, failures)
         }
+        expect(failures, failures.join('\n')).toEqual([])
+      })
+    }
+  }
+})
+
+/** The lock record the app keeps for a code: a salted PBKDF2-SHA-256 hash, made here as the app makes it. */
+function lockRecord(code: string) {
+  const salt = randomBytes(16)
+  const iterations = 600_000
+  return {
+    salt: salt.toString('base64'),
+    hash: pbkdf2Sync(code, salt, iterations, 32, 'sha256').toString('base64'),
+    iterations,
+  }
+}
+
+// the screens that are not routes: the path of 我现在很难受 (over the lock and signed in), the lock screen and its
+// settings' pad, and the hospitals tab where none of ours is near
+test.describe('accessibility of crisis help and the lock', () => {
+  test.describe.configure({ timeout: 120_000 })
+  // Kashgar: over 2,000 km from every starter hospital
+  test.use({ geolocation: { longitude: 75.9897, latitude: 39.4704 }, permissions: ['geolocation'] })
+
+  for (const theme of THEMES) {
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      test(`${theme} ${size.width}×${size.height}`, async ({ page, phone }) => {
+        await page.setViewportSize(size)
+        const user = await userWithNoReminder(phone)
+        await ok(
+          '/user/plan/savePlan',
+          {
+            identifySignals: { selects: ['睡眠困扰'], customs: ['手心出汗'] },
+            developPrevention: { sport: { selects: ['散步'], customs: [] } },
+            contacts: [{ name: '妈妈', phone: '13800000001', relation: '母亲' }],
+          },
+          user.token,
+        )
+        const failures: string[] = []
+        await openSignedIn(page, user, {
+          storage: { ...GUIDE_DONE, ...themeStorage(theme), 'solra-lock': lockRecord('246810') },
+        })
+        const lock = page.getByRole('dialog', { name: '应用锁' })
+        await expect(lock.getByRole('heading', { name: '请输入密码' })).toBeVisible()
+        await audit(page, 'lock screen', failures)
+
+        const path = page.locator('.x-path')
+        const walk = async (label: string) => {
+          await audit(page, `${label}: breathing`, failures)
+          const next = path.getByRole('button', { name: '还是很难受，下一步' })
+          while (await next.isVisible()) {
+            await next.click()
+            await expect(path.locator('.x-path__body')).not.toContainText('正在读取')
+            await audit(page, `${label}: ${await path.getAttribute('data-step')}`, failures)
+          }
+          await path.getByRole('button', { name: '好一些了' }).click()
+          await audit(page, `${label}: end`, failures)
+          await path.getByRole('button', { name: '关闭' }).last().click()
+          await expect(path).toHaveCount(0)
+        }
+        const openPath = async (from: Locator) => {
+          await from.getByRole('button', { name: '求助', exact: true }).click()
+          await page
+            .getByRole('dialog', { name: '需要帮助吗？' })
+            .getByRole('button', { name: /我现在很难受/ })
+            .click()
+          await expect(path.getByRole('heading', { name: '先和我一起慢慢呼吸' })).toBeVisible()
+        }
+        await lock.getByRole('button', { name: '求助', exact: true }).click()
+        await page
+          .getByRole('dialog', { name: '需要帮助吗？' })
+          .getByRole('button', { name: /我现在很难受/ })
+          .click()
+        await walk('path over the lock')
+
+        for (const d of '246810') await lock.getByRole('button', { name: d, exact: true }).click()
+        await expect(lock).toHaveCount(0)
+        await settle(page, ROUTE.home)
+        await openPath(pageFrame(page, ROUTE.home))
+        await walk('path signed in')
+
+        await page.locator('.van-tabbar').getByText(tabText(ROUTE.hospitals), { exact: true }).click()
+        await expect(
+          pageFrame(page, ROUTE.hospitals).getByRole('region', { name: '附近暂时没有收录的医院' }),
+        ).toBeVisible()
+        await settle(page, ROUTE.hospitals)
+        await audit(page, 'hospitals with none near', failures)
+
+        await openRoute(page, '/' + ROUTE.myLock)
+        await settle(page, ROUTE.myLock)
+        await pageFrame(page, ROUTE.myLock).getByRole('button', { name: '修改密码' }).click()
+        await audit(page, 'lock settings: the pad', failures)
         expect(failures, failures.join('\n')).toEqual([])
       })
     }

@@ -80,9 +80,9 @@ async function expectHotlines(page: Page, p: Locator) {
   const lines = p.getByRole('list', { name: '援助热线' }).getByRole('button')
   await expect(lines).toHaveCount(3)
   for (const [i, name] of [
-    '青少年心理咨询和法律援助热线 12355',
+    '青少年心理咨询和法律援助热线 12355 全天24小时',
     '全国心理援助热线 12356',
-    '医疗急救电话 120',
+    '医疗急救电话 120 全天24小时',
   ].entries())
     await expect(lines.nth(i)).toHaveAccessibleName(`拨打${name}`)
   await expect(p.getByRole('button', { name: '还是很难受，下一步' })).toHaveCount(0)
@@ -239,9 +239,20 @@ test.describe('我现在很难受', () => {
     await page.goto('/')
     const p = await openPath(page, pageFrame(page, 'pages/login/login'))
     const circle = p.locator('.x-breathing__circle')
-    await expect(circle).toHaveClass(/x-breathing__circle--in/)
-    expect(await circle.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^matrix\(0\.86, 0, 0, 0\.86/)
+    const drawn = () =>
+      circle.evaluate((el) => {
+        const style = getComputedStyle(el)
+        return { transform: style.transform, animation: style.animationName }
+      })
+    // (the keyframes' names carry the component's scope after them)
+    expect(await drawn()).toEqual({
+      transform: 'matrix(0.86, 0, 0, 0.86, 0, 0)',
+      animation: expect.stringMatching(/^x-breathe-still/),
+    })
     await expect(p.locator('.x-breathing__count')).toHaveText(/^[1-6]$/)
+    // without the wish for less motion it grows and shrinks
+    await page.emulateMedia({ reducedMotion: 'no-preference' })
+    expect((await drawn()).animation).toMatch(/^x-breathe(?!-still)/)
   })
 })
 
@@ -272,6 +283,6 @@ test.describe('我现在很难受 after one visit, without network', () => {
       `sms:13800000001?body=${encodeURIComponent('我现在很难受，可以陪我说说话吗？')}`,
     )
     await nextStep(p, '打给愿意倾听的人')
-    await expect(p.getByRole('button', { name: /12355$/ })).toBeVisible()
+    await expect(p.getByRole('button', { name: /^拨打青少年心理咨询和法律援助热线 12355/ })).toBeVisible()
   })
 })
