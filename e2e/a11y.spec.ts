@@ -3,7 +3,6 @@
 // in, in the light and the dark theme, at 390×844 and 360×640. The screens that need data to show their content
 // get it through the API first: a plan with contacts, a hospital of the user's own, a journal entry, life-box
 // items of every kind, a check-in and last month's use for the review.
-import { pbkdf2Sync, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import axe from 'axe-core'
@@ -25,6 +24,7 @@ import {
   type TestServer,
   type UserRecord,
   userWithNoReminder,
+  lockRecord,
 } from './helpers'
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -398,17 +398,6 @@ test.describe('accessibility', () => {
     }
   }
 })
-
-/** The lock record the app keeps for a code: a salted PBKDF2-SHA-256 hash, made here as the app makes it. */
-function lockRecord(code: string) {
-  const salt = randomBytes(16)
-  const iterations = 600_000
-  return {
-    salt: salt.toString('base64'),
-    hash: pbkdf2Sync(code, salt, iterations, 32, 'sha256').toString('base64'),
-    iterations,
-  }
-}
 
 // the screens that are not routes: the path of 我现在很难受 (over the lock and signed in), the lock screen and its
 // settings' pad, and the hospitals tab where none of ours is near

@@ -3,6 +3,7 @@
 // and the app opened with a stored sign-in.
 import { test as base, expect, type Locator, type Page, type Request, type TestInfo } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { pbkdf2Sync, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -384,6 +385,20 @@ export async function openHome(page: Page, user: UserRecord, options: OpenOption
   })
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   return home
+}
+
+/**
+ * The app lock's record for a code, as the app keeps it on the device (a salted PBKDF2-SHA-256 hash, made here
+ * as the app makes it): stored before the app starts, it opens on the lock screen.
+ */
+export function lockRecord(code: string): { salt: string; hash: string; iterations: number } {
+  const salt = randomBytes(16)
+  const iterations = 600_000
+  return {
+    salt: salt.toString('base64'),
+    hash: pbkdf2Sync(code, salt, iterations, 32, 'sha256').toString('base64'),
+    iterations,
+  }
 }
 
 /** tel: links have no handler in a test browser: from here on, note where the dialler would have been sent. */

@@ -2,7 +2,6 @@
 // start and after a minute in the background (the screen covered at once when hidden), 求助 working over it, the
 // waits after wrong codes on Playwright's clock, and "忘记密码" signing out.
 import path from 'node:path'
-import { pbkdf2Sync, randomBytes } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import {
   expect,
@@ -14,22 +13,12 @@ import {
   test,
   type UserRecord,
   userWithNoReminder,
+  lockRecord,
 } from './helpers'
 
 const SETTINGS = 'pages/my/lock/lock'
 const SHOTS = process.env.REVIEW_SHOTS ?? ''
 const CODE = '135790'
-
-/** The lock record the app keeps for a code: a salted PBKDF2-SHA-256 hash, made here as the app makes it. */
-function lockRecord(code: string) {
-  const salt = randomBytes(16)
-  const iterations = 600_000
-  return {
-    salt: salt.toString('base64'),
-    hash: pbkdf2Sync(code, salt, iterations, 32, 'sha256').toString('base64'),
-    iterations,
-  }
-}
 
 const lockScreen = (page: Page) => page.getByRole('dialog', { name: '应用锁' })
 
