@@ -224,6 +224,8 @@ const appConfig: UserConfig = {
   },
   test: {
     environment: 'happy-dom',
+    // on a busy shared machine the first mount of a Vant screen alone can take several seconds
+    testTimeout: 30_000,
     include: ['src/**/*.test.ts', 'vite.config.test.ts'],
     // Vant's style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
