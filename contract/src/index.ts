@@ -20,7 +20,6 @@ export const contract = { ...groups.account, ...groups.home, ...groups.plan, ...
 export type Contract = typeof contract
 export type EndpointName = keyof Contract
 
-export { NOT_BUILT } from './pending.ts'
 export {
   endpoint,
   envelope,

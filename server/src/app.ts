@@ -30,7 +30,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // an answer's time. Our lines go through ctx.log with the request id (see http/plugins/access-log.ts).
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: ctx.config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: false,
     ...serverTimeouts(ctx.config.timeouts),

@@ -17,6 +17,7 @@ export interface Config {
   databasePoolSize: number // connections of this process to PostgreSQL
   sqliteThreads: number // threads of the embedded database for the nearby search, plus one for the saves (0: the main thread)
   publicOrigin: string // '' = derived from the request
+  trustProxy: boolean // client addresses from X-Forwarded-For (behind a reverse proxy)
   tzName: string
   secretKey: string // '' = generated once and kept in dataDir
   sessionIdleDays: number
@@ -163,6 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', defaultPoolSize(), 1, 1000),
     sqliteThreads: int(env, 'SQLITE_THREADS', defaultSqliteThreads(), 0, 64),
     publicOrigin: url(env, 'PUBLIC_ORIGIN', ''),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
     tzName,
     secretKey: str(env, 'SECRET_KEY', ''),
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),

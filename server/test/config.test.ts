@@ -28,12 +28,25 @@ describe('settings', () => {
     [{ SECRET_KEY: 'short' }, 'SECRET_KEY'],
     [{ TEST_CLOCK: 'maybe' }, 'TEST_CLOCK'],
     [{ UPLOAD_USER_MB: '0' }, 'UPLOAD_USER_MB'],
+    [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY'],
     [{ HOTLINES: '12355' }, 'HOTLINES entry 1'],
     [{ HOTLINES: '12355|热线;call me|急救' }, 'HOTLINES entry 2'],
     [{ HOTLINES: '120|急救|全天|多余' }, 'three fields'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(name)
+  })
+
+  it.each([
+    [undefined, false],
+    ['1', true],
+    ['true', true],
+    ['yes', true],
+    ['0', false],
+    ['false', false],
+    ['no', false],
+  ])('reads TRUST_PROXY=%s as %s', (value, trusted) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toBe(trusted)
   })
 
   it('reads the hotline list in its order, hours optional', () => {

@@ -3,7 +3,7 @@
 // imports its types alone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { contract, NOT_BUILT } from '@solra/contract'
+import { contract } from '@solra/contract'
 import config from '@/config'
 import { useMainStore } from '@/store'
 import { $api } from './api'
@@ -35,10 +35,6 @@ describe('endpoint catalogue and wire contract', () => {
 
   it('has no function without a contract entry', () => {
     expect(Object.keys(catalogue).filter((name) => !(name in contract))).toEqual([])
-  })
-
-  it('marks as not built only entries of the contract', () => {
-    expect(NOT_BUILT.filter((name) => !(name in contract))).toEqual([])
   })
 
   it('is imported by the app for its types only, so no bundle carries it', () => {

@@ -1,11 +1,11 @@
 import path from 'node:path'
-import { contract, NOT_BUILT } from '@solra/contract'
+import { contract } from '@solra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadEndpoints, type LoadedEndpoint } from '../../src/http/routes/index.ts'
 import { startTestServer } from '../helpers.ts'
 
-// The contract, the endpoint files and the routes served agree: every entry is served or marked as not built,
-// and every endpoint file serves the entry of its own path.
+// The contract, the endpoint files and the routes served agree: every entry is served, and every endpoint file
+// serves the entry of its own path.
 
 const entries = Object.values(contract)
 
@@ -19,24 +19,14 @@ describe('contract and served routes', () => {
   })
   afterAll(() => server?.close())
 
-  it('marks as not built only names the contract has, each once', () => {
-    expect(NOT_BUILT.filter((n) => !(n in contract))).toEqual([])
-    expect(new Set(NOT_BUILT).size).toBe(NOT_BUILT.length)
-  })
-
   it('gives every entry its own name and path', () => {
     for (const [key, e] of Object.entries(contract)) expect(e.name, key).toBe(key)
     expect(new Set(entries.map((e) => e.path)).size).toBe(entries.length)
   })
 
-  it('serves exactly the entries that are not marked as not built', () => {
+  it('serves exactly the entries of the contract', () => {
     const servedNames = loaded.map((l) => l.endpoint.def.name).sort()
-    expect(servedNames).toEqual(
-      entries
-        .map((e) => e.name)
-        .filter((n) => !NOT_BUILT.includes(n))
-        .sort(),
-    )
+    expect(servedNames).toEqual(entries.map((e) => e.name).sort())
   })
 
   it('declares every endpoint file on the contract entry of its own path', () => {
@@ -48,18 +38,14 @@ describe('contract and served routes', () => {
   })
 
   it.each(entries.map((e) => [e.name, e] as const))(
-    '%s: answered at its path with the envelope when built, HTTP 404 when not',
-    async (name, e) => {
+    '%s: answered at its path with the envelope',
+    async (_name, e) => {
       const res = await server.app.inject({
         method: 'POST',
         url: `/spa${e.path}`,
         headers: { 'content-type': 'application/json' },
         payload: '{}',
       })
-      if (NOT_BUILT.includes(name)) {
-        expect(res.statusCode).toBe(404)
-        return
-      }
       expect(res.statusCode).toBe(200)
       const env = res.json()
       // without a token an entry that needs one is refused before its body is read

@@ -1,10 +1,10 @@
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { Ajv2020 } from 'ajv/dist/2020.js'
-import { contract, FailureEnvelope, NOT_BUILT, type EndpointDef } from '@solra/contract'
+import { contract, FailureEnvelope, type EndpointDef } from '@solra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../../helpers.ts'
 
-const served: EndpointDef[] = Object.values(contract).filter((e) => !NOT_BUILT.includes(e.name))
+const served: EndpointDef[] = Object.values(contract)
 /** A schema as the document writes it: plain JSON, a constant as an enum of one value. */
 const json = (schema: unknown): unknown =>
   JSON.parse(JSON.stringify(schema), (_key, value: unknown) => {

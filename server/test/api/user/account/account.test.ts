@@ -1,6 +1,16 @@
 import fs from 'node:fs'
-import { describe, expect, it } from 'vitest'
-import { advance, call, DAY, describeEachDb, lastCode, signIn, uniquePhone } from '../../../helpers.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  advance,
+  call,
+  DAY,
+  describeEachDb,
+  lastCode,
+  signIn,
+  startTestServer,
+  uniquePhone,
+  type TestServer,
+} from '../../../helpers.ts'
 import { uploadAs } from '../../../suites/support.ts'
 
 describeEachDb('sign-in with an SMS code', (t) => {
@@ -154,6 +164,36 @@ describeEachDb(
   },
   { SMS_PER_IP_HOUR: '3' },
 )
+
+describe('client addresses behind a reverse proxy', () => {
+  // one code per address: the second send is refused exactly when both count as one address
+  const servers: Record<string, TestServer & { close(): Promise<void> }> = {}
+  beforeAll(async () => {
+    servers.trusted = await startTestServer('sqlite', { SMS_PER_IP_HOUR: '1', TRUST_PROXY: 'true' })
+    servers.direct = await startTestServer('sqlite', { SMS_PER_IP_HOUR: '1' })
+  })
+  afterAll(async () => {
+    for (const s of Object.values(servers)) await s.close()
+  })
+
+  it.each([
+    ['trusted', 'with TRUST_PROXY=true the forwarded addresses count', 200],
+    ['direct', 'without it the proxy’s own address counts', 500],
+  ])('%s: %s', async (server, _what, second) => {
+    const send = async (forwarded: string) => {
+      const res = await servers[server].app.inject({
+        method: 'POST',
+        url: '/spa/user/account/loginCode',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+        payload: JSON.stringify({ phoneNumber: uniquePhone() }),
+        remoteAddress: '10.9.9.9',
+      })
+      return (res.json() as { statusCode: number }).statusCode
+    }
+    expect(await send('203.0.113.5')).toBe(200)
+    expect(await send('203.0.113.6')).toBe(second)
+  })
+})
 
 describeEachDb('tokens', (t) => {
   it('answers 301 for a missing, unknown or expired token', async () => {
