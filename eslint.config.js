@@ -124,9 +124,9 @@ export default tseslint.config(
       },
     ],
   ),
-  // migrations seed starter content through the same import code the operator commands use
+  // migrations make the schema alone: the starter content is seeded from the start, by services
   layer(
-    ['server/src/db/*.ts'],
+    ['server/src/db/**'],
     [
       {
         group: ['**/http/**', '**/services/**'],

@@ -4,6 +4,7 @@ import type { AppContext } from './context.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { createClock } from './services/clock.ts'
+import { seedStarterContent } from './services/starterContent.ts'
 import { loadSecret } from './services/crypto.ts'
 import { createSmsSender } from './services/sms.ts'
 import { createLogger } from './logger.ts'
@@ -11,7 +12,10 @@ import { createFileStore } from './files/index.ts'
 import { DataDirError, describeDbError, prepareDataDir } from './dataDir.ts'
 import { databaseStartError } from './startErrors.ts'
 
-/** Config, database (migrated) and services: what both the server and the operator commands start from. */
+/**
+ * Config, database (migrated; a new one seeded with the starter content) and services: what both the server and
+ * the operator commands start from.
+ */
 export async function createContext(opts: { config?: Config; log?: Logger } = {}): Promise<AppContext> {
   const config = opts.config ?? loadConfig()
   const log = opts.log ?? createLogger(config.logLevel)
@@ -34,6 +38,8 @@ export async function createContext(opts: { config?: Config; log?: Logger } = {}
   try {
     const applied = await migrateToLatest(db)
     if (applied.length) log.info({ migrations: applied }, 'database migrated')
+    const seeded = await seedStarterContent(db.kysely)
+    if (seeded.length) log.info({ tables: seeded }, 'starter content added')
   } catch (err) {
     await db.close().catch(() => {})
     throw startFault(err)

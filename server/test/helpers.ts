@@ -13,6 +13,7 @@ import { loadConfig } from '../src/config.ts'
 import type { AppContext } from '../src/context.ts'
 import { openPostgres, openSqlite, type Db, type DbFaultLog } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
+import { seedStarterContent } from '../src/services/starterContent.ts'
 import { createClock } from '../src/services/clock.ts'
 import { createFileStore } from '../src/files/index.ts'
 import type { SmsSender } from '../src/services/sms.ts'
@@ -29,16 +30,22 @@ export interface TestServer {
   sqliteFile?: string
 }
 
-/** A fresh database of the given dialect, migrated; `close` drops it. */
+/** Migrates a new database and seeds its starter content, as the server's start does. */
+export async function prepareDatabase(db: Db): Promise<void> {
+  await migrateToLatest(db)
+  await seedStarterContent(db.kysely)
+}
+
+/** A fresh database of the given dialect, prepared as at the server's start; `close` drops it. */
 export async function openTestDatabase(dialect: 'sqlite' | 'postgres'): Promise<{ db: Db; close(): Promise<void> }> {
   if (dialect === 'postgres') {
     const p = await freshPostgres()
-    await migrateToLatest(p.db)
+    await prepareDatabase(p.db)
     return { db: p.db, close: p.drop }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-db-'))
   const db = openSqlite(path.join(dir, 'solra.db'))
-  await migrateToLatest(db)
+  await prepareDatabase(db)
   return {
     db,
     async close() {
@@ -118,7 +125,7 @@ export async function startTestServer(
     db = openSqlite(sqliteFile)
     drop = () => db.close()
   }
-  await migrateToLatest(db)
+  await prepareDatabase(db)
   const sent = new Map<string, string[]>()
   const sms: SmsSender = {
     async send(phone, code) {

@@ -14,7 +14,12 @@ export interface HospitalRow {
   latitude: number
 }
 
-export async function insertHospitals(db: Queryable, rows: HospitalRow[], batch = 500): Promise<void> {
+/** Inserts reference hospitals (`sample`: 1 for the starter set). */
+export async function insertHospitals(
+  db: Queryable,
+  rows: (HospitalRow & { sample?: number })[],
+  batch = 500,
+): Promise<void> {
   for (let i = 0; i < rows.length; i += batch)
     await db
       .insertInto('hospitals')

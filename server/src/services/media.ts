@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from '../context.ts'
 import { allMediaFiles, findMediaFile, replaceMediaFiles, type MediaFile, type NewMediaFile } from '../db/media.ts'
-import { STARTER_DIR, starterManifest } from '../db/migrations/2026_12_24_0045_media.ts'
+import type { Queryable } from '../db/types.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { readHead, sniffMedia } from '../files/sniff.ts'
 import { EXERCISE_CODES } from './activity.ts'
 
@@ -24,6 +25,41 @@ export const EXERCISE_NAMES: Record<number, string> = {
   5: '情绪着陆技术',
   6: '内在安全岛',
   7: '保险箱技术',
+}
+
+interface ManifestFile {
+  name: string
+  digest: string
+  size: number
+}
+type Manifest = Record<string, { audio: ManifestFile[]; image: ManifestFile[] }>
+
+/** Our own starter set (made by server/media/generate.mjs), shipped beside the server. */
+export const STARTER_DIR = path.resolve(import.meta.dirname, '../../media/starter')
+
+export function starterManifest(): Manifest {
+  return JSON.parse(fs.readFileSync(path.join(STARTER_DIR, 'manifest.json'), 'utf8')) as Manifest
+}
+
+/** The rows of one kind of one exercise's starter files, in their order. */
+const starterRows = (set: Manifest[string], mediaType: number, kind: 'audio' | 'image', now: number) =>
+  set[kind].map((f, i) => ({
+    media_type: mediaType,
+    kind,
+    sort: i + 1,
+    name: f.name,
+    digest: f.digest,
+    source: 'starter' as const,
+    size: f.size,
+    created_at: now,
+  }))
+
+/** Fills the media table of a new database with the starter set of every exercise. */
+export async function seedStarterMedia(db: Queryable): Promise<void> {
+  const now = Date.now()
+  for (const [code, set] of Object.entries(starterManifest()))
+    for (const kind of ['audio', 'image'] as const)
+      await replaceMediaFiles(db, Number(code), kind, starterRows(set, Number(code), kind, now))
 }
 
 export const storedMediaRoot = (ctx: AppContext) => path.join(ctx.config.dataDir, 'media')
@@ -169,7 +205,7 @@ export async function replaceExerciseMedia(
     })
   }
   const kinds = (['audio', 'image'] as const).filter((k) => picked.some((p) => p.kind === k))
-  await ctx.db.kysely.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db.kysely, async (trx) => {
     for (const k of kinds)
       await replaceMediaFiles(
         trx,
@@ -193,20 +229,9 @@ export async function restoreStarterMedia(
     throw new MediaInputError(`The exercise code must be 1 to 7, got ${mediaType}`)
   const set = starterManifest()[String(mediaType)] ?? { audio: [], image: [] }
   const now = Date.now()
-  await ctx.db.kysely.transaction().execute(async (trx) => {
-    for (const kind of ['audio', 'image'] as const) {
-      const rows = set[kind].map((f, i) => ({
-        media_type: mediaType,
-        kind,
-        sort: i + 1,
-        name: f.name,
-        digest: f.digest,
-        source: 'starter' as const,
-        size: f.size,
-        created_at: now,
-      }))
-      await replaceMediaFiles(trx, mediaType, kind, rows)
-    }
+  await inTransaction(ctx.db.kysely, async (trx) => {
+    for (const kind of ['audio', 'image'] as const)
+      await replaceMediaFiles(trx, mediaType, kind, starterRows(set, mediaType, kind, now))
   })
   await removeUnusedFiles(ctx)
   return { audio: set.audio.length, image: set.image.length }

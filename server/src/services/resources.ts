@@ -1,15 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
 import type { AppContext } from '../context.ts'
-import type { Database } from '../db/types.ts'
+import type { Queryable } from '../db/types.ts'
+import { inTransaction } from '../db/transaction.ts'
 import * as repo from '../db/resources.ts'
 import { notFound } from '../errors.ts'
 import { toIso } from './time.ts'
 import { pageOf } from './paging.ts'
 import type { ArticleFile } from './articleFiles.ts'
 
-// the Markdown converter and the sanitiser load only for an import, not at every start (the migrations import this)
+// the Markdown converter and the sanitiser load only for an import, not at every start (the start
+// imports this module, to seed a new database)
 const articleFiles = () => import('./articleFiles.ts')
 
 // Support articles: categories in the operator's order, pages of a category newest first, one article's HTML.
@@ -64,7 +65,7 @@ const SLUG = /^[\p{L}\p{N}][\p{L}\p{N}_.-]{0,99}$/u
  * stored together, in one transaction.
  */
 export async function importArticleFolder(
-  db: Kysely<Database>,
+  db: Queryable,
   folder: string,
   opts: { tz: string; now: number },
 ): Promise<ImportReport> {
@@ -101,7 +102,7 @@ export async function importArticleFolder(
     else ready.push({ file, slug, ...parsed.article })
   }
   if (ready.length === 0) return report
-  const store = async (trx: Kysely<Database>) => {
+  const store = async (trx: Queryable) => {
     for (const a of ready) {
       const categoryId = await repo.categoryIdFor(trx, a.category, opts.now)
       const status = await repo.upsertArticle(
@@ -113,18 +114,17 @@ export async function importArticleFolder(
     }
     await repo.deleteEmptyCategories(trx)
   }
-  // a migration already runs inside a transaction (on PostgreSQL); the operator's import opens its own
-  if (db.isTransaction) await store(db)
-  else await db.transaction().execute(store)
+  // the starter seed runs inside its own transaction; the operator's import opens one
+  await inTransaction(db, store)
   return report
 }
 
 /** Our own starter articles, shipped as Markdown beside the server (server/content/articles). */
 export const STARTER_FOLDER = path.resolve(import.meta.dirname, '../../content/articles')
 
-export async function seedStarterArticles(db: Kysely<any>): Promise<void> {
+export async function seedStarterArticles(db: Queryable): Promise<void> {
   // the starter files carry their offsets, so the zone only matters for a file without one
-  const report = await importArticleFolder(db as Kysely<Database>, STARTER_FOLDER, {
+  const report = await importArticleFolder(db, STARTER_FOLDER, {
     tz: 'Asia/Shanghai',
     now: Date.now(),
   })

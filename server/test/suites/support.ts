@@ -30,7 +30,7 @@ export async function servedEndpoints(): Promise<Served[]> {
 }
 
 /** One hash over every row of every table: equal digests mean nothing was stored, changed or deleted. */
-export async function dbDigest(t: TestServer): Promise<string> {
+export async function dbDigest(t: Pick<TestServer, 'ctx'> | { ctx: Pick<TestServer['ctx'], 'db'> }): Promise<string> {
   const kysely = t.ctx.db.kysely
   const tables = (await kysely.introspection.getTables())
     .map((x) => x.name)

@@ -2,17 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from '../index.ts'
 import { dropAll, timeType, withId } from './util.ts'
 
-// Our own starter texts for the home banner; operators replace them with `npm run admin -- home-texts <file>`.
-export const STARTER_HOME_TEXTS = [
-  '今天的你已经很努力了，记得给自己一点温柔。',
-  '情绪像天气，会阴也会晴，你不必独自撑伞。',
-  '慢一点也没关系，每一小步都算数。',
-  '你的感受很重要，值得被认真倾听。',
-  '累了就停下来歇一歇，深呼吸，世界会等你。',
-  '哪怕只是好好吃一顿饭、睡一个觉，也是在照顾自己。',
-  '向身边的人说一声“我需要帮助”，是勇敢，不是软弱。',
-  '此刻的难熬终会过去，明天还有值得期待的小事。',
-]
+// The home banner's texts (operators replace them with `npm run admin -- home-texts <file>`), the users' ratings
+// of the app and their scale answers.
 
 export async function up(db: Kysely<any>, dialect: Dialect) {
   const time = timeType(dialect)
@@ -20,10 +11,6 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
   await withId(db.schema.createTable('home_texts'), dialect)
     .addColumn('sort', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
-    .execute()
-  await db
-    .insertInto('home_texts')
-    .values(STARTER_HOME_TEXTS.map((content, i) => ({ sort: i + 1, content })))
     .execute()
 
   // one rating per user: a later save replaces the earlier one

@@ -1,24 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Dialect } from '../index.ts'
 import { dropAll, timeType, withId } from './util.ts'
 
 // The tracks and pictures of the guided exercises. A new database starts with our own starter set (made by
 // server/media/generate.mjs); operators replace an exercise's files with `npm run admin -- media …`.
-
-interface ManifestFile {
-  name: string
-  digest: string
-  size: number
-}
-type Manifest = Record<string, { audio: ManifestFile[]; image: ManifestFile[] }>
-
-export const STARTER_DIR = path.resolve(import.meta.dirname, '../../../media/starter')
-
-export function starterManifest(): Manifest {
-  return JSON.parse(fs.readFileSync(path.join(STARTER_DIR, 'manifest.json'), 'utf8')) as Manifest
-}
 
 export async function up(db: Kysely<any>, dialect: Dialect) {
   const time = timeType(dialect)
@@ -35,23 +20,6 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
   await db.schema.createIndex('media_files_type').on('media_files').columns(['media_type', 'kind', 'sort']).execute()
   // an address names its file by digest and name
   await db.schema.createIndex('media_files_address').on('media_files').columns(['digest', 'name']).execute()
-
-  const now = Date.now()
-  const rows = Object.entries(starterManifest()).flatMap(([code, set]) =>
-    (['audio', 'image'] as const).flatMap((kind) =>
-      set[kind].map((f, i) => ({
-        media_type: Number(code),
-        kind,
-        sort: i + 1,
-        name: f.name,
-        digest: f.digest,
-        source: 'starter',
-        size: f.size,
-        created_at: now,
-      })),
-    ),
-  )
-  if (rows.length) await db.insertInto('media_files').values(rows).execute()
 }
 
 export async function down(db: Kysely<any>) {

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Dialect } from '../index.ts'
 import { dropAll, timeType, withId } from './util.ts'
-import { seedStarterArticles } from '../../services/resources.ts'
 
-// Support articles by category, filled by the operator's import; a new database starts with our own starters.
+// Support articles by category, filled by the operator's import (a new database starts with our own starters).
 export async function up(db: Kysely<any>, dialect: Dialect) {
   const time = timeType(dialect)
 
@@ -30,8 +29,6 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .on('articles')
     .columns(['category_id', 'published_at', 'id'])
     .execute()
-
-  await seedStarterArticles(db)
 }
 
 export async function down(db: Kysely<any>) {
