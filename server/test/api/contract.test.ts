@@ -37,20 +37,17 @@ describe('contract and served routes', () => {
     }
   })
 
-  it.each(entries.map((e) => [e.name, e] as const))(
-    '%s: answered at its path with the envelope',
-    async (_name, e) => {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: `/spa${e.path}`,
-        headers: { 'content-type': 'application/json' },
-        payload: '{}',
-      })
-      expect(res.statusCode).toBe(200)
-      const env = res.json()
-      // without a token an entry that needs one is refused before its body is read
-      if (e.auth) expect(env).toEqual({ statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null })
-      else expect(Object.keys(env)).toEqual(['statusCode', 'statusMsg', 'data'])
-    },
-  )
+  it.each(entries.map((e) => [e.name, e] as const))('%s: answered at its path with the envelope', async (_name, e) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/spa${e.path}`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    })
+    expect(res.statusCode).toBe(200)
+    const env = res.json()
+    // without a token an entry that needs one is refused before its body is read
+    if (e.auth) expect(env).toEqual({ statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null })
+    else expect(Object.keys(env)).toEqual(['statusCode', 'statusMsg', 'data'])
+  })
 })
