@@ -79,8 +79,8 @@ async function seed(env: Record<string, string>, users: number, hospitals: numbe
             updated_at: now,
           })
           const user = (await findUserByPhone(db, phone))!
-          tokens[from + k] = await startSession(db, now, user.id)
-          await savePlan(db, now, user, FULL_PLAN)
+          tokens[from + k] = await startSession(ctx, user)
+          await savePlan(ctx, user, FULL_PLAN)
         }),
       )
     }

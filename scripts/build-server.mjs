@@ -6,6 +6,8 @@
 //   one file at start instead of several hundred. better-sqlite3 (a native addon) and the parts loaded only on
 //   demand (named below) load from node_modules as they are. The files beside the sources (pictures) are copied
 //   to the same folders as in the sources.
+// - Each database thread's entry (a *.worker.ts) becomes a CommonJS file of its own beside where its source is
+//   (db/sqlite/threads/read.worker.cjs, …), which the server starts its threads on.
 // - main.js runs it with V8's code cache: the first start after a build keeps the code it compiled up to
 //   listening in server.cache, and the starts after it take that code instead of compiling it again (most of
 //   what is left of a start once the files are one). The cache belongs to one build: it is written only into the
@@ -161,9 +163,32 @@ export async function buildServer({ quiet = false } = {}) {
       plugins: [ownModules(files)],
     })
     asciiOnly(path.join(out, 'server.cjs'))
+    const workers = files.filter((f) => f.endsWith('.worker.ts'))
+    await esbuild.build({
+      entryPoints: workers,
+      outdir: out,
+      outbase: src,
+      outExtension: { '.js': '.cjs' },
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+      external: EXTERNAL,
+      logLevel: 'warning',
+      legalComments: 'none',
+      banner: {
+        js: [
+          "const __solraPath = require('node:path');",
+          "const __solraUrl = require('node:url').pathToFileURL(__filename).href;",
+        ].join('\n'),
+      },
+      plugins: [ownModules(files)],
+    })
+    for (const file of workers) asciiOnly(path.join(out, path.relative(src, file).replace(/\.ts$/, '.cjs')))
     fs.copyFileSync(RUNNER, path.join(out, 'main.js'))
-    // the files the server reads beside its code (pictures), where the sources have them
-    for (const file of files.filter((f) => !f.endsWith('.ts'))) {
+    // the files the server reads beside its code (pictures), where the sources have them; not the loader that runs
+    // a thread from its TypeScript source (db/sqlite/threads/tsx.mjs)
+    for (const file of files.filter((f) => !f.endsWith('.ts') && !f.endsWith('.mjs'))) {
       const target = path.join(out, path.relative(src, file))
       fs.mkdirSync(path.dirname(target), { recursive: true })
       fs.copyFileSync(file, target)

@@ -5,7 +5,7 @@ import type { AppContext } from './context.ts'
 import { envelopePlugin } from './http/plugins/envelope.ts'
 import { securityPlugin } from './http/plugins/security.ts'
 import { bodyTimeoutPlugin, serverTimeouts } from './http/plugins/timeouts.ts'
-import { authPlugin } from './http/plugins/auth.ts'
+import { decorateSessions } from './http/route.ts'
 import { apiRoutes } from './http/routes/index.ts'
 import { webRoutes } from './http/routes/web.ts'
 import { openapiPlugin } from './http/routes/openapi.ts'
@@ -43,7 +43,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(bodyTimeoutPlugin, { timeouts: ctx.config.timeouts, log: ctx.log })
   await app.register(securityPlugin, { config: ctx.config, files: ctx.files })
   await app.register(envelopePlugin)
-  await app.register(authPlugin, { ctx })
+  decorateSessions(app)
   await app.register(openapiPlugin, { version: VERSION })
   await app.register(apiRoutes, { ctx })
   await app.register(uploadRoutes, { ctx })

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from './helpers.ts'
 
@@ -109,4 +110,93 @@ describe('the compiled server and its code cache', () => {
     },
     60_000,
   )
+})
+
+/** The build serving on a data folder of its own, until `stop`; its output so far in `output`. */
+async function serving(env: Record<string, string>) {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-build-'))
+  const child = spawn(process.execPath, [path.join(build, 'main.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const exit = new Promise<void>((r) => child.once('exit', () => r()))
+  await new Promise<void>((resolve, reject) => {
+    const heard = (b: Buffer) => {
+      out += b
+      if (out.includes('serving at')) resolve()
+    }
+    child.stdout.on('data', heard)
+    child.stderr.on('data', heard)
+    void exit.then(() => reject(new Error(`the build stopped before it served: ${out}`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}/spa`,
+    dataDir,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null && !child.signalCode) child.kill('SIGTERM')
+      await exit
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The plans in the database file alone, as if its write-ahead log were gone: what checkpoints have copied. */
+function plansInFile(file: string): number {
+  const copy = `${file}.copy`
+  fs.copyFileSync(file, copy)
+  let db: SQLite.Database | undefined
+  try {
+    db = new SQLite(copy, { readonly: true })
+    return db.prepare('select count(*) from plans').pluck().get() as number
+  } catch {
+    // a copy taken while a checkpoint writes may be torn: nothing copied yet
+    return 0
+  } finally {
+    db?.close()
+    fs.rmSync(copy, { force: true })
+  }
+}
+
+describe('the compiled server’s database threads', () => {
+  it('runs each from its own file in the build: the search, the grouped saves and the checkpoints', async () => {
+    const s = await serving({ SQLITE_THREADS: '2' })
+    try {
+      const post = async (apiPath: string, body: object, token?: string) => {
+        const res = await fetch(s.url + apiPath, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+          body: JSON.stringify(body),
+        })
+        return (await res.json()) as { statusCode: number; statusMsg: string; data: any }
+      }
+      const phone = '13900002468'
+      expect((await post('/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(200)
+      const code = new RegExp(`SMS code for ${phone}: (\\d{6})`).exec(s.output())?.[1] ?? ''
+      const { data: user } = await post('/user/login/phone', { phoneNumber: phone, verifyCode: code })
+      const signals = { selects: [], customs: ['睡不着'] }
+      expect(await post('/user/plan/savePlan', { identifySignals: signals }, user.token)).toMatchObject({
+        statusCode: 200,
+      })
+      expect((await post('/user/plan/getPlan', {}, user.token)).data).toMatchObject({ identifySignals: signals })
+      // the sample hospitals of Beijing, around the first of them
+      const near = await post(
+        '/user/plan/nearbyHospital',
+        { longitude: 116.3655, latitude: 39.9829, keyword: '', pageNo: 1, pageSize: 3 },
+        user.token,
+      )
+      expect(near.statusCode, near.statusMsg).toBe(200)
+      expect(near.data.records[0]).toMatchObject({ name: '北京大学第六医院', distance: 0 })
+      let copied = 0
+      for (let i = 0; i < 100 && copied === 0; i++) {
+        await new Promise((r) => setTimeout(r, 50))
+        copied = plansInFile(path.join(s.dataDir, 'solra.db'))
+      }
+      expect(copied).toBe(1)
+    } finally {
+      await s.stop()
+    }
+  }, 60_000)
 })

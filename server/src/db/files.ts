@@ -1,5 +1,6 @@
 import { dialectOf } from './index.ts'
-import { forgetSessionsOf } from './sessions.ts'
+import { storesOf } from './stores.ts'
+import { inTransaction } from './transaction.ts'
 import type { Queryable } from './types.ts'
 
 // The file store's records: the folder each account's files live in, and the files the built-in store took,
@@ -19,7 +20,7 @@ export async function nameFolder(db: Queryable, userId: number, folder: string):
     .where('id', '=', userId)
     .where('files_folder', 'is', null)
     .executeTakeFirst()
-  forgetSessionsOf(db, userId)
+  storesOf(db)?.sessions.forgetUser(userId)
   return Number(res.numUpdatedRows) > 0
 }
 
@@ -57,7 +58,7 @@ export async function addUpload(
   row: { user_id: number; name: string; size: number; created_at: number },
   quota: number,
 ): Promise<AddOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let owner = trx.selectFrom('users').select('id').where('id', '=', row.user_id)
     if (dialectOf(trx) === 'postgres') owner = owner.forUpdate()
     if (!(await owner.executeTakeFirst())) return 'gone'

@@ -1,22 +1,24 @@
-import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import type Pg from 'pg'
 import type { Logger } from 'pino'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
-import { LRUCache } from 'lru-cache'
-import { defaultSqliteThreads } from '../config.ts'
-import { CheckpointThread, WRITER_CHECKPOINT_PAGES } from './checkpoints.ts'
-import { registerEmbedded } from './embedded.ts'
-import { namedStatements, registerRemote } from './remote.ts'
-import { ReadThreads } from './readThreads.ts'
-import { WriteThread } from './writeThread.ts'
+import { Kysely, PostgresDialect, SqliteAdapter } from 'kysely'
+import { postgresHospitals } from './postgres/hospitals.ts'
+import { postgresPlans } from './postgres/plans.ts'
+import { postgresSessions } from './postgres/sessions.ts'
+import { namedStatements, runner } from './postgres/statements.ts'
+import { openEmbedded } from './sqlite/embedded.ts'
+import { GroupCommit } from './sqlite/groupCommit.ts'
+import { sqliteHospitals } from './sqlite/hospitals.ts'
+import { sqlitePlans } from './sqlite/plans.ts'
+import { sqliteSessions } from './sqlite/sessions.ts'
+import { registerStores, type HotStores } from './stores.ts'
 import type { Database } from './types.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
-export interface Db {
+/** A database: the query builder for every repository, and the stores of the hot paths made for its kind. */
+export interface Db extends HotStores {
   kysely: Kysely<Database>
   dialect: Dialect
   /**
@@ -41,66 +43,23 @@ function pgDriver(): typeof Pg {
   return driver
 }
 
-// reads map the file into memory rather than copy its pages: the nearby search touches rows all over the table
-const MMAP_BYTES = 1 << 30
-
+/** The embedded database in a file (see sqlite/embedded.ts for its connections and threads). */
 export function openSqlite(file: string, opts: { threads?: number } = {}): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
-  // deleted rows are overwritten, so a deleted journal or account leaves no readable trace in the file
-  sqlite.pragma('secure_delete = ON')
-  cacheStatements(sqlite)
-  // checkpoints on a thread of their own (see checkpoints.ts)
-  const checkpoints = file === ':memory:' ? undefined : new CheckpointThread(file)
-  if (checkpoints) sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
-  // the log is reused from its start once copied; past this size it is cut back when that happens
-  sqlite.pragma('journal_size_limit = 67108864')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  // a second connection for the synchronous reads of the hot paths (see embedded.ts), and threads for the heavy
-  // ones; an in-memory database has no file to share, so it goes without
-  const reader = file === ':memory:' ? undefined : new SQLite(file, { readonly: true })
-  reader?.pragma('busy_timeout = 5000')
-  reader?.pragma(`mmap_size = ${MMAP_BYTES}`)
-  const count = opts.threads ?? defaultSqliteThreads()
-  const threads = reader && count > 0 ? new ReadThreads(file, count, MMAP_BYTES) : undefined
-  // and with them, a thread of its own for the group commit's batches
-  const writeThread = threads ? new WriteThread(file, checkpoints ? WRITER_CHECKPOINT_PAGES : 1000) : undefined
-  registerEmbedded(kysely, sqlite, reader, threads, writeThread)
-  return {
-    kysely,
-    dialect: 'sqlite',
-    // an in-memory database has no log on the disk
-    truncateLog: () => checkpoints?.truncateLog() ?? Promise.resolve(true),
-    async close() {
-      // the readers first: the last connection to close checkpoints the write-ahead log into the file and removes it
-      await threads?.close()
-      await writeThread?.close()
-      await checkpoints?.close()
-      reader?.close()
-      await kysely.destroy()
-    },
+  const e = openEmbedded(file, opts)
+  const sessions = sqliteSessions(e)
+  const stores: HotStores = {
+    sessions,
+    plans: sqlitePlans(e, sessions, new GroupCommit(e)),
+    hospitals: sqliteHospitals(e, sessions),
   }
-}
-
-/**
- * Kysely prepares every query afresh; with a handful of distinct queries per endpoint, reusing the prepared
- * statements saves most of a simple read's cost. Statements are used synchronously, so sharing them is safe.
- */
-function cacheStatements(sqlite: SQLite.Database, max = 1000) {
-  const prepare = sqlite.prepare.bind(sqlite)
-  const cache = new LRUCache<string, SQLite.Statement>({ max })
-  sqlite.prepare = ((source: string) => {
-    let stmt = cache.get(source)
-    if (!stmt) {
-      stmt = prepare(source)
-      cache.set(source, stmt)
-    }
-    return stmt
-  }) as typeof sqlite.prepare
+  registerStores(e.kysely, stores)
+  return {
+    kysely: e.kysely,
+    dialect: 'sqlite',
+    ...stores,
+    truncateLog: () => e.checkpoints.truncateLog(),
+    close: () => e.close(),
+  }
 }
 
 /** Where a connection the database closed is told: one line, the driver's code and message (never the address). */
@@ -124,8 +83,21 @@ export function openPostgres(url: string, poolSize = 10, log?: DbFaultLog): Db {
     namedStatements(client)
   })
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  registerRemote(kysely, pool)
-  return { kysely, dialect: 'postgres', truncateLog: () => Promise.resolve(true), close: () => kysely.destroy() }
+  const run = runner(pool)
+  const sessions = postgresSessions(kysely, run)
+  const stores: HotStores = {
+    sessions,
+    plans: postgresPlans(sessions, run),
+    hospitals: postgresHospitals(sessions, run),
+  }
+  registerStores(kysely, stores)
+  return {
+    kysely,
+    dialect: 'postgres',
+    ...stores,
+    truncateLog: () => Promise.resolve(true),
+    close: () => kysely.destroy(),
+  }
 }
 
 export function openDatabase(opts: {

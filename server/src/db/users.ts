@@ -1,6 +1,5 @@
-import { forgetSessionsOf } from './sessions.ts'
-import { forgetPlan } from './plans.ts'
 import { dialectOf } from './index.ts'
+import { storesOf } from './stores.ts'
 import type { NewUser, Queryable, User, UserUpdate } from './types.ts'
 
 // The users table. Every change of a user row drops what the session and plan caches hold of that user.
@@ -22,14 +21,15 @@ export async function insertUserIfAbsent(db: Queryable, user: NewUser): Promise<
 
 export async function updateUser(db: Queryable, id: number, set: UserUpdate): Promise<void> {
   await db.updateTable('users').set(set).where('id', '=', id).execute()
-  forgetSessionsOf(db, id)
+  storesOf(db)?.sessions.forgetUser(id)
 }
 
 /** Deletes the user row; every row the user owns goes with it (the foreign keys cascade). */
 export async function deleteUser(db: Queryable, id: number): Promise<boolean> {
   const res = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()
-  forgetSessionsOf(db, id)
-  forgetPlan(db, id)
+  const stores = storesOf(db)
+  stores?.sessions.forgetUser(id)
+  stores?.plans.forgetUser(id)
   return Number(res.numDeletedRows) > 0
 }
 

@@ -29,13 +29,13 @@ function exerciseCode(mediaType: number): number {
   return mediaType
 }
 
-export async function recordCheckin(ctx: AppContext, user: User, mediaType: number): Promise<void> {
-  await insertCheckin(ctx.db.kysely, user.id, exerciseCode(mediaType), ctx.clock.now())
+export async function recordCheckin(ctx: AppContext, user: User, input: { mediaType: number }): Promise<void> {
+  await insertCheckin(ctx.db.kysely, user.id, exerciseCode(input.mediaType), ctx.clock.now())
 }
 
 /** How many check-ins of the exercise the user has, counting up to the one this ask belongs to. */
-export async function completedTimes(ctx: AppContext, user: User, mediaType: number): Promise<number> {
-  const code = exerciseCode(mediaType)
+export async function completedTimes(ctx: AppContext, user: User, input: { mediaType: number }): Promise<number> {
+  const code = exerciseCode(input.mediaType)
   const db = ctx.db.kysely
   const since = ctx.clock.now() - REPORT_WINDOW_MS
   // a concurrent ask may take the same candidate first; then try the next one
@@ -56,11 +56,10 @@ export interface CheckinDay {
 export async function checkinHistory(
   ctx: AppContext,
   user: User,
-  pageNo: number,
-  pageSize: number,
+  page: { pageNo: number; pageSize: number },
 ): Promise<{ records: CheckinDay[]; pages: number }> {
   const db = ctx.db.kysely
-  const { rows, pages } = await pageOf(await countAllCheckins(db, user.id), { pageNo, pageSize }, (limit, offset) =>
+  const { rows, pages } = await pageOf(await countAllCheckins(db, user.id), page, (limit, offset) =>
     checkinPage(db, user.id, limit, offset),
   )
   const tz = ctx.config.tzName

@@ -8,15 +8,12 @@ import {
   sendTimesSince,
   type SendKeys,
 } from '../db/sendHistory.ts'
-import type { Queryable } from '../db/types.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { ApiError, MSG, refuse } from '../errors.ts'
 import { hmac, newCode, safeEqualHex } from './crypto.ts'
 import { cleanMobile } from './inputRules.ts'
 
 export type { CodePurpose }
-
-/** What issuing and checking codes needs besides the database. */
-export type CodeDeps = Pick<AppContext, 'clock' | 'config' | 'secret' | 'sms'>
 
 const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
@@ -39,17 +36,16 @@ const sendKeys = (secret: Buffer, phone: string, clientIp: string): SendKeys => 
  * no other send of the number or the address can be decided.
  */
 export async function issueCode(
-  db: Queryable,
-  deps: CodeDeps,
+  ctx: AppContext,
   input: { phone: string; purpose: CodePurpose; clientIp: string; userId?: number },
 ): Promise<void> {
-  const now = deps.clock.now()
+  const now = ctx.clock.now()
   const phone = checkPhone(input.phone)
-  const limits = deps.config.sms
-  const keys = sendKeys(deps.secret, phone, input.clientIp)
+  const limits = ctx.config.sms
+  const keys = sendKeys(ctx.secret, phone, input.clientIp)
   const code = newCode()
 
-  const refusal = await db.transaction().execute(async (trx) => {
+  const refusal = await inTransaction(ctx.db.kysely, async (trx) => {
     await lockSendKeys(trx, keys)
     const recent = await sendTimesSince(trx, keys.number, now - DAY_MS)
     if (recent.length > 0 && now - recent[0] < limits.perNumberIntervalS * 1000) return MSG.tooFrequent
@@ -62,7 +58,7 @@ export async function issueCode(
       phone,
       purpose: input.purpose,
       user_id: input.userId ?? null,
-      code_hash: codeHash(deps.secret, phone, input.purpose, code),
+      code_hash: codeHash(ctx.secret, phone, input.purpose, code),
       client_ip: '', // the limits count the send history, which keeps the address only as a keyed hash
       created_at: now,
       expires_at: now + limits.codeTtlS * 1000,
@@ -71,10 +67,10 @@ export async function issueCode(
     })
     return null
   })
-  await pruneSendHistory(db, now)
+  await pruneSendHistory(ctx.db.kysely, now)
   if (refusal) throw refuse(refusal)
   try {
-    await deps.sms.send(phone, code)
+    await ctx.sms.send(phone, code)
   } catch {
     throw new ApiError(500, '验证码发送失败，请稍后再试')
   }
@@ -82,22 +78,22 @@ export async function issueCode(
 
 /** Uses up the live code for the number when it matches; every guess, right or wrong, takes one of its tries. */
 export async function consumeCode(
-  db: Queryable,
-  deps: Pick<CodeDeps, 'clock' | 'config' | 'secret'>,
+  ctx: AppContext,
   input: { phone: string; purpose: CodePurpose; code: string; userId?: number },
 ): Promise<void> {
+  const db = ctx.db.kysely
   const phone = checkPhone(input.phone)
   const code = input.code.trim()
   // the try is taken before the comparison, in one statement, so simultaneous guesses cannot share a try
   const row = await takeTry(db, {
     phone,
     purpose: input.purpose,
-    now: deps.clock.now(),
-    maxTries: deps.config.sms.maxTries,
+    now: ctx.clock.now(),
+    maxTries: ctx.config.sms.maxTries,
     userId: input.userId,
   })
   if (!row) throw refuse(MSG.badCode)
-  const ok = /^\d{6}$/.test(code) && safeEqualHex(row.code_hash, codeHash(deps.secret, phone, input.purpose, code))
+  const ok = /^\d{6}$/.test(code) && safeEqualHex(row.code_hash, codeHash(ctx.secret, phone, input.purpose, code))
   // only one request can win the code, even when two arrive together
   if (!ok || !(await useCode(db, row.id))) throw refuse(MSG.badCode)
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts'
 import { deleteCodesOf } from '../db/codes.ts'
+import { inTransaction } from '../db/transaction.ts'
 import type { User } from '../db/types.ts'
 import { deleteUser } from '../db/users.ts'
 
@@ -14,7 +15,7 @@ export type DeletionDeps = Pick<AppContext, 'db' | 'files' | 'log'>
 
 /** Deletes the rows, in one transaction; this step must succeed. */
 async function deleteRows(deps: DeletionDeps, user: User): Promise<void> {
-  await deps.db.kysely.transaction().execute(async (trx) => {
+  await inTransaction(deps.db.kysely, async (trx) => {
     await deleteCodesOf(trx, user.phone, user.id)
     await deleteUser(trx, user.id)
   })

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { AppContext } from '../context.ts'
 import { listHomeTexts, replaceHomeTexts } from '../db/homeTexts.ts'
-import type { Database, Queryable } from '../db/types.ts'
+import { inTransaction } from '../db/transaction.ts'
+import type { Queryable } from '../db/types.ts'
 import { refuse } from '../errors.ts'
 import { charCount } from '@solra/contract/fieldRules'
 
@@ -9,7 +10,7 @@ import { charCount } from '@solra/contract/fieldRules'
 export const HOME_TEXT_MAX_CHARS = 500
 export const HOME_TEXT_MAX_COUNT = 1000
 
-export const homeTexts = (db: Queryable): Promise<string[]> => listHomeTexts(db)
+export const homeTexts = (ctx: AppContext): Promise<string[]> => listHomeTexts(ctx.db.kysely)
 
 /** The non-empty lines of a text file, trimmed; a line too long or too many lines refuse the whole file. */
 export function parseHomeTexts(fileText: string): string[] {
@@ -25,7 +26,7 @@ export function parseHomeTexts(fileText: string): string[] {
 }
 
 /** Replaces every home text in one transaction, so readers see either the old list or the new one. */
-export async function setHomeTexts(db: Kysely<Database>, texts: string[]): Promise<number> {
-  await db.transaction().execute((trx) => replaceHomeTexts(trx, texts))
+export async function setHomeTexts(db: Queryable, texts: string[]): Promise<number> {
+  await inTransaction(db, (trx) => replaceHomeTexts(trx, texts))
   return texts.length
 }

@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync'
-import type { Kysely } from 'kysely'
 import { deleteAllHospitals, insertHospitals, type HospitalRow } from '../db/hospitals.ts'
-import type { Database } from '../db/types.ts'
+import { inTransaction } from '../db/transaction.ts'
+import type { Queryable } from '../db/types.ts'
 
 // The operator's import of the reference hospitals from CSV (RFC 4180: quoted fields may hold commas, doubled
 // quotes and line breaks). Header: name,district,address,longitude,latitude in any order; positions WGS-84.
@@ -144,13 +144,13 @@ export function checkHospitalsCsv(text: string): { rows: HospitalRow[]; refused:
  * included, in one transaction. A file with no usable row changes nothing.
  */
 export async function importHospitalsCsv(
-  db: Kysely<Database>,
+  db: Queryable,
   text: string,
   opts: { append?: boolean } = {},
 ): Promise<ImportReport> {
   const { rows, refused } = checkHospitalsCsv(text)
   if (rows.length === 0) return { taken: 0, refused, replaced: false }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (!opts.append) await deleteAllHospitals(trx)
     await insertHospitals(trx, rows)
   })

@@ -51,10 +51,10 @@ const wire = (ctx: AppContext, r: EntryRow): DailyRecord => ({
 export async function saveEntry(
   ctx: AppContext,
   user: User,
-  recordId: number | string | undefined,
-  content: string,
+  input: { recordId?: number | string; recordContent: string },
 ): Promise<{ recordId: number }> {
-  const text = checkContent(content)
+  const { recordId } = input
+  const text = checkContent(input.recordContent)
   const now = ctx.clock.now()
   if (recordId === undefined || recordId === '')
     return { recordId: await insertEntry(ctx.db.kysely, user.id, text, now) }
@@ -63,26 +63,29 @@ export async function saveEntry(
   return { recordId: id }
 }
 
-export async function entryDetails(ctx: AppContext, user: User, recordId: number | string): Promise<DailyRecord> {
-  const id = entryId(recordId)
+export async function entryDetails(
+  ctx: AppContext,
+  user: User,
+  input: { recordId: number | string },
+): Promise<DailyRecord> {
+  const id = entryId(input.recordId)
   const row = id === null ? undefined : await findEntry(ctx.db.kysely, user.id, id)
   if (!row) throw notFound()
   return wire(ctx, row)
 }
 
-export async function removeEntry(ctx: AppContext, user: User, recordId: number | string): Promise<void> {
-  const id = entryId(recordId)
+export async function removeEntry(ctx: AppContext, user: User, input: { recordId: number | string }): Promise<void> {
+  const id = entryId(input.recordId)
   if (id === null || !(await deleteEntry(ctx.db.kysely, user.id, id))) throw notFound()
 }
 
 export async function entryList(
   ctx: AppContext,
   user: User,
-  pageNo: number,
-  pageSize: number,
+  page: { pageNo: number; pageSize: number },
 ): Promise<{ records: DailyRecord[]; pages: number }> {
   const db = ctx.db.kysely
-  const { rows, pages } = await pageOf(await countEntries(db, user.id), { pageNo, pageSize }, (limit, offset) =>
+  const { rows, pages } = await pageOf(await countEntries(db, user.id), page, (limit, offset) =>
     entryPage(db, user.id, limit, offset),
   )
   return { records: rows.map((r) => wire(ctx, r)), pages }

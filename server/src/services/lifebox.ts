@@ -2,6 +2,7 @@ import type { AnswerOf, lifeBox } from '@solra/contract'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import * as repo from '../db/lifebox.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { MSG, notFound, refuse } from '../errors.ts'
 import { hasBadTextChars, readsAsEmpty } from './inputRules.ts'
 import { dayStart, toDay, toIso } from './time.ts'
@@ -159,7 +160,7 @@ async function insertWithinLimit(
   row: Omit<Parameters<typeof repo.insertItem>[1], 'user_id'>,
 ): Promise<void> {
   const max = ctx.config.lifeBoxMaxItems
-  await ctx.db.kysely.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db.kysely, async (trx) => {
     await repo.lockOwner(trx, user.id)
     if ((await repo.countItems(trx, user.id)) >= max) throw refuse(`生命之盒最多保存${max}项内容，请先删除一些`)
     // the sweep of uploads nobody kept may have taken the file since it was checked
@@ -179,7 +180,7 @@ export async function deleteLifeBox(
 ): Promise<void> {
   const ids = [...new Set([...(body.ids ?? []), ...(body.id !== undefined ? [body.id] : [])].map(Number))]
   if (ids.length === 0) throw refuse('请选择要删除的内容')
-  const files = await ctx.db.kysely.transaction().execute(async (trx) => {
+  const files = await inTransaction(ctx.db.kysely, async (trx) => {
     const owned = await repo.ownedItems(trx, user.id, ids)
     if (owned.length !== ids.length) throw notFound()
     await repo.deleteItems(trx, user.id, ids)

@@ -7,7 +7,9 @@ import {
   listOwnHospitals,
   updateOwnHospital,
 } from '../db/ownHospitals.ts'
-import type { Queryable, User } from '../db/types.ts'
+import type { AppContext } from '../context.ts'
+import { inTransaction } from '../db/transaction.ts'
+import type { User } from '../db/types.ts'
 import { lockUser } from '../db/users.ts'
 import { notFound, refuse } from '../errors.ts'
 import { checkHospitalFields } from './fieldRules.ts'
@@ -34,7 +36,8 @@ export function matchReference(ownAddress: string, candidates: HospitalRow[]): H
   return scored[0].r
 }
 
-export async function myHospitals(db: Queryable, user: User): Promise<OwnHospital[]> {
+export async function myHospitals(ctx: AppContext, user: User): Promise<OwnHospital[]> {
+  const db = ctx.db.kysely
   const own = await listOwnHospitals(db, user.id)
   if (own.length === 0) return []
   const refs = await hospitalsNamed(db, [...new Set(own.map((h) => h.hospital_name))])
@@ -54,23 +57,26 @@ export async function myHospitals(db: Queryable, user: User): Promise<OwnHospita
   })
 }
 
-/** Adds a hospital (at most three) or changes one by id; give it a transaction, which the count and insert need. */
-export async function saveHospital(trx: Queryable, now: number, user: User, body: HospitalSave): Promise<void> {
+/** Adds a hospital (at most three) or changes one by id. */
+export async function saveHospital(ctx: AppContext, user: User, body: HospitalSave): Promise<void> {
   const name = body.hospitalName.trim()
   const address = body.hospitalAddress.trim()
   if (!name) throw refuse('请输入医院名称')
   if (!address) throw refuse('请输入医院地址')
   checkHospitalFields(name, address)
-  if (body.id !== undefined) {
-    if (!(await updateOwnHospital(trx, { id: body.id, userId: user.id, name, address, now }))) throw notFound()
-    return
-  }
-  // two adds at once must not both pass the count
-  await lockUser(trx, user.id)
-  if ((await countOwnHospitals(trx, user.id)) >= HOSPITAL_LIMITS.own) throw refuse('最多添加3个既往就诊医院')
-  await insertOwnHospital(trx, { userId: user.id, name, address, now })
+  const now = ctx.clock.now()
+  await inTransaction(ctx.db.kysely, async (trx) => {
+    if (body.id !== undefined) {
+      if (!(await updateOwnHospital(trx, { id: body.id, userId: user.id, name, address, now }))) throw notFound()
+      return
+    }
+    // two adds at once must not both pass the count
+    await lockUser(trx, user.id)
+    if ((await countOwnHospitals(trx, user.id)) >= HOSPITAL_LIMITS.own) throw refuse('最多添加3个既往就诊医院')
+    await insertOwnHospital(trx, { userId: user.id, name, address, now })
+  })
 }
 
-export async function deleteHospital(db: Queryable, user: User, id: number): Promise<void> {
-  if (!(await deleteOwnHospital(db, user.id, id))) throw notFound()
+export async function deleteHospital(ctx: AppContext, user: User, input: { id: number }): Promise<void> {
+  if (!(await deleteOwnHospital(ctx.db.kysely, user.id, input.id))) throw notFound()
 }

@@ -2,19 +2,10 @@ import type { ChoiceList, PlanPatch, SafetyPlan } from '@solra/contract'
 import { charCount, PLAN_LIMITS } from '@solra/contract/fieldRules'
 import { CHOICE_MEMBERS, PREVENTION_KEYS } from '@solra/contract/planOptions'
 import type { AppContext } from '../context.ts'
-import {
-  findPlan,
-  findSessionWithPlan,
-  savePlanMembers,
-  saveWithSession,
-  savesWithTokenCheck,
-  type PlanRow,
-  type SessionWithPlan,
-} from '../db/plans.ts'
-import type { MaybePromise, Queryable, User } from '../db/types.ts'
+import type { PlanRow } from '../db/plans.ts'
+import type { User } from '../db/types.ts'
 import { refuse } from '../errors.ts'
 import { RawJson } from '../json.ts'
-import { checkToken, userForToken } from './sessions.ts'
 import { toIso } from './time.ts'
 import { checkPlanFields, cleanContact, cleanContactMessage } from './fieldRules.ts'
 
@@ -36,7 +27,7 @@ const cleanChoice = (c: ChoiceList): ChoiceList => ({
 })
 
 /** Trims every text and refuses empty entries; the schema has already checked shape and bounds. */
-export function cleanPatch(body: PlanPatch): PlanPatch {
+function cleanPatch(body: PlanPatch): PlanPatch {
   const out: PlanPatch = {}
   for (const m of CHOICE_MEMBERS) {
     const c = body[m]
@@ -79,53 +70,17 @@ function renderPlan(row: PlanRow, tzName: string): RawJson<SafetyPlan> {
   return new RawJson(doc === '{}' ? `{"updateTime":${time}}` : `${doc.slice(0, -1)},"updateTime":${time}}`)
 }
 
-export async function getPlanJson(db: Queryable, tzName: string, user: User): Promise<RawJson<SafetyPlan> | null> {
-  return planJson(await findPlan(db, user.id), tzName)
+/** Replaces the members the body names, keeps the others, and stamps the save time. */
+export async function savePlan(ctx: AppContext, user: User, body: PlanPatch): Promise<void> {
+  await ctx.db.plans.save(user.id, checkedPatch(body), ctx.clock.now())
 }
-
-/** The plan screen's token check: the user behind the token and the user's plan, read together. */
-export const planForToken = (db: Queryable, deps: Pick<AppContext, 'clock' | 'config'>, token: string) =>
-  checkToken(db, deps, token, (hash) => {
-    const found = findSessionWithPlan(db, hash)
-    const pack = (f: SessionWithPlan | undefined) => f && { session: f.session, read: f.plan }
-    return found instanceof Promise ? found.then(pack) : pack(found)
-  })
 
 /**
- * The save screen's token check, which saves the body's members for the user behind the token: on PostgreSQL the
- * check and the save are one statement, elsewhere the save follows the check. A body the rules refuse is refused
- * before the token is checked: the token hook then tells a stranger to sign in instead (see http/plugins/auth.ts).
+ * The body's members as they are saved: cleaned, then held to the field rules. The save screen's token check
+ * saves these (a body refused here is refused before the token is checked, and then a stranger is told to sign in
+ * instead: see http/route.ts).
  */
-export function saveForToken(
-  db: Queryable,
-  deps: Pick<AppContext, 'clock' | 'config'>,
-  token: string,
-  body: PlanPatch,
-): MaybePromise<{ user: User; read: null } | null> {
-  const patch = checkedPatch(body)
-  if (!savesWithTokenCheck(db)) {
-    const user = userForToken(db, deps, token)
-    const save = async (u: User | null) => {
-      if (!u) return null
-      await savePlanMembers(db, u.id, patch, deps.clock.now())
-      return { user: u, read: null }
-    }
-    return user instanceof Promise ? user.then(save) : save(user)
-  }
-  const checked = checkToken(db, deps, token, (hash, at) =>
-    saveWithSession(db, hash, patch, at).then((found) => found && { session: found.session, read: found.saved }),
-  )
-  // a session found ended by a later save of the same group has saved nothing: it has ended for this one too
-  return Promise.resolve(checked).then((found) => (found?.read ? { user: found.user, read: null } : null))
-}
-
-/** Replaces the members the body names, keeps the others, and stamps the save time. */
-export async function savePlan(db: Queryable, now: number, user: User, body: PlanPatch): Promise<void> {
-  await savePlanMembers(db, user.id, checkedPatch(body), now)
-}
-
-/** The body's members as they are saved: cleaned, then held to the field rules. */
-function checkedPatch(body: PlanPatch): PlanPatch {
+export function checkedPatch(body: PlanPatch): PlanPatch {
   const patch = cleanPatch(body)
   checkPlanFields(patch)
   return patch

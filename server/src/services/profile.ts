@@ -1,12 +1,13 @@
 import type { UserRecord, UserUpdate } from '@solra/contract'
 import { charCount, PROFILE_LIMITS } from '@solra/contract/fieldRules'
 import type { AppContext } from '../context.ts'
-import type { Queryable, User, UserUpdate as UserRowUpdate } from '../db/types.ts'
+import type { User, UserUpdate as UserRowUpdate } from '../db/types.ts'
 import { deleteCodesSentTo } from '../db/codes.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { findUserByPhone, updateUser } from '../db/users.ts'
 import { fileReferenced } from '../db/lifebox.ts'
 import { MSG, refuse } from '../errors.ts'
-import { consumeCode, checkPhone, type CodeDeps } from './codes.ts'
+import { checkPhone, consumeCode, issueCode } from './codes.ts'
 import { checkProfileFields } from './fieldRules.ts'
 import { RawJson } from '../json.ts'
 import { isRealDay, toDay, toIso } from './time.ts'
@@ -49,13 +50,7 @@ const AVATAR_MISSING = '头像图片不存在，请重新上传'
  * Checks every field given and stores only those; registration (step 1 with a nickname) ends `newUser`.
  * `origin` is the public origin the built-in store's addresses start with (the avatar is one of the user's files).
  */
-export async function updateInformation(
-  db: Queryable,
-  deps: Pick<AppContext, 'clock' | 'config' | 'files'>,
-  user: User,
-  input: UserUpdate,
-  origin: string,
-): Promise<void> {
+export async function updateInformation(ctx: AppContext, user: User, input: UserUpdate, origin: string): Promise<void> {
   const names = checkProfileFields(input, user.province)
   const set: UserRowUpdate = {}
   if (input.userGender !== undefined) {
@@ -64,7 +59,7 @@ export async function updateInformation(
   }
   if (names.nickname !== undefined) set.nickname = names.nickname
   if (input.dateOfBirth !== undefined) {
-    const today = toDay(deps.clock.now(), deps.config.tzName)
+    const today = toDay(ctx.clock.now(), ctx.config.tzName)
     if (!isRealDay(input.dateOfBirth) || input.dateOfBirth > today || input.dateOfBirth < '1900-01-01')
       throw refuse('出生日期不正确')
     set.date_of_birth = input.dateOfBirth
@@ -82,7 +77,7 @@ export async function updateInformation(
   if (input.userAvatar !== undefined) {
     // only a picture the user stored: an address of anywhere else would be fetched by every screen showing it
     if (input.userAvatar.length > 1000) throw refuse(AVATAR_NOT_OWN)
-    const check = await deps.files.checkAddress(user, input.userAvatar, origin)
+    const check = await ctx.files.checkAddress(user, input.userAvatar, origin)
     if (check !== 'own') throw refuse(check === 'missing' ? AVATAR_MISSING : AVATAR_NOT_OWN)
     set.avatar = input.userAvatar
   }
@@ -94,34 +89,43 @@ export async function updateInformation(
   }
   if (Object.keys(set).length === 0) return
   const avatarChanged = set.avatar !== undefined && set.avatar !== user.avatar
-  if (avatarChanged && !(await deps.files.keep(user, set.avatar!))) throw refuse(AVATAR_MISSING)
-  set.updated_at = deps.clock.now()
-  await updateUser(db, user.id, set)
+  if (avatarChanged && !(await ctx.files.keep(user, set.avatar!))) throw refuse(AVATAR_MISSING)
+  set.updated_at = ctx.clock.now()
+  await updateUser(ctx.db.kysely, user.id, set)
   // the picture it replaces is kept no longer, unless a life-box item holds it too
-  if (avatarChanged && user.avatar && !(await fileReferenced(db, user.id, user.avatar)))
-    await deps.files.release(user, user.avatar)
+  if (avatarChanged && user.avatar && !(await fileReferenced(ctx.db.kysely, user.id, user.avatar)))
+    await ctx.files.release(user, user.avatar)
 }
 
 /** Refuses a number another account has, or the user's own. */
-export async function assertPhoneFree(db: Queryable, phone: string, userId: number) {
-  const other = await findUserByPhone(db, phone)
-  if (other && other.id !== userId) throw refuse('该手机号已被其他账号使用')
-  if (other && other.id === userId) throw refuse('新手机号与当前手机号相同')
+async function assertPhoneFree(ctx: AppContext, user: User, phone: string) {
+  const other = await findUserByPhone(ctx.db.kysely, phone)
+  if (other && other.id !== user.id) throw refuse('该手机号已被其他账号使用')
+  if (other && other.id === user.id) throw refuse('新手机号与当前手机号相同')
+}
+
+/** Sends a code to the number the user wants to change to, when no account has it. */
+export async function requestPhoneChange(
+  ctx: AppContext,
+  user: User,
+  input: { phoneNumber: string; clientIp: string },
+): Promise<void> {
+  const phone = checkPhone(input.phoneNumber)
+  await assertPhoneFree(ctx, user, phone)
+  await issueCode(ctx, { phone, purpose: 'phone', clientIp: input.clientIp, userId: user.id })
 }
 
 export async function changePhone(
-  db: Queryable,
-  deps: CodeDeps,
+  ctx: AppContext,
   user: User,
-  phoneNumber: string,
-  verifyCode: string,
+  input: { phoneNumber: string; verifyCode: string },
 ): Promise<void> {
-  const phone = checkPhone(phoneNumber)
-  await assertPhoneFree(db, phone, user.id)
-  await consumeCode(db, deps, { phone, purpose: 'phone', code: verifyCode, userId: user.id })
-  await db.transaction().execute(async (trx) => {
+  const phone = checkPhone(input.phoneNumber)
+  await assertPhoneFree(ctx, user, phone)
+  await consumeCode(ctx, { phone, purpose: 'phone', code: input.verifyCode, userId: user.id })
+  await inTransaction(ctx.db.kysely, async (trx) => {
     try {
-      await updateUser(trx, user.id, { phone, updated_at: deps.clock.now() })
+      await updateUser(trx, user.id, { phone, updated_at: ctx.clock.now() })
     } catch {
       // the unique index caught a number taken between the check and the write
       throw refuse('该手机号已被其他账号使用')

@@ -37,8 +37,8 @@ export async function articlesPage(ctx: AppContext, q: { categoryId: number; pag
   }
 }
 
-export async function articleDetails(ctx: AppContext, articleId: number) {
-  const row = await repo.findArticle(ctx.db.kysely, articleId)
+export async function articleDetails(ctx: AppContext, input: { articleId: number }) {
+  const row = await repo.findArticle(ctx.db.kysely, input.articleId)
   if (!row) throw notFound('文章不存在')
   return {
     articleId: row.id,

@@ -2,7 +2,7 @@ import type { AnswerItem, AnswerOption, NeedTest } from '@solra/contract'
 import { SCALE_KEYS } from '@solra/contract/scaleKeys'
 import type { AppContext } from '../context.ts'
 import { answeredTypesSince, insertAnswer, lastAnswer as lastAnswerOf } from '../db/scales.ts'
-import type { Queryable, User } from '../db/types.ts'
+import type { User } from '../db/types.ts'
 import { refuse } from '../errors.ts'
 import { SCALE_MSG, scoreAnswer } from './scaleRules.ts'
 
@@ -20,19 +20,17 @@ export interface ScaleWindow {
   start: number
 }
 
-type ScaleDeps = Pick<AppContext, 'clock' | 'config'>
-
-export function scaleWindow(deps: ScaleDeps, user: User): ScaleWindow {
-  const elapsed = deps.clock.now() - user.created_at
+export function scaleWindow(ctx: Pick<AppContext, 'clock' | 'config'>, user: User): ScaleWindow {
+  const elapsed = ctx.clock.now() - user.created_at
   if (elapsed < 0) return { open: false, start: user.created_at }
-  const period = deps.config.scales.periodDays * DAY_MS
+  const period = ctx.config.scales.periodDays * DAY_MS
   const k = Math.floor(elapsed / period)
-  return { open: elapsed - k * period < deps.config.scales.windowDays * DAY_MS, start: user.created_at + k * period }
+  return { open: elapsed - k * period < ctx.config.scales.windowDays * DAY_MS, start: user.created_at + k * period }
 }
 
-export async function needTest(db: Queryable, deps: ScaleDeps, user: User): Promise<NeedTest> {
-  const w = scaleWindow(deps, user)
-  const done = new Set(w.open ? await answeredTypesSince(db, user.id, w.start) : [])
+export async function needTest(ctx: AppContext, user: User): Promise<NeedTest> {
+  const w = scaleWindow(ctx, user)
+  const done = new Set(w.open ? await answeredTypesSince(ctx.db.kysely, user.id, w.start) : [])
   const due = (t: AnswerType) => w.open && !done.has(t)
   return { answerType1: due(1), answerType2: due(2), answerType3: due(3), answerType4: due(4) }
 }
@@ -42,11 +40,11 @@ export async function needTest(db: Queryable, deps: ScaleDeps, user: User): Prom
  * the answer called for help); a null score and no items when there is none.
  */
 export async function lastAnswer(
-  db: Queryable,
+  ctx: AppContext,
   user: User,
-  answerType: number,
+  input: { answerType: number },
 ): Promise<{ score: number | null; answerDetails: AnswerItem[] }> {
-  const row = await lastAnswerOf(db, user.id, answerType)
+  const row = await lastAnswerOf(ctx.db.kysely, user.id, input.answerType)
   return row ? { score: row.score, answerDetails: storedItems(row.details) } : { score: null, answerDetails: [] }
 }
 
@@ -99,8 +97,7 @@ export const SCALE_RULES: Record<
 }
 
 export async function saveAnswer(
-  db: Queryable,
-  now: number,
+  ctx: AppContext,
   user: User,
   input: { answerType: number; score: number; answerDetails: AnswerItem[] },
 ): Promise<void> {
@@ -127,5 +124,11 @@ export async function saveAnswer(
       ...(o.text !== undefined ? { text: o.text } : {}),
     })),
   }))
-  await insertAnswer(db, { userId: user.id, answerType: input.answerType, score: input.score, details, now })
+  await insertAnswer(ctx.db.kysely, {
+    userId: user.id,
+    answerType: input.answerType,
+    score: input.score,
+    details,
+    now: ctx.clock.now(),
+  })
 }

@@ -1,5 +1,6 @@
+import type { Transaction } from 'kysely'
 import { expect, it } from 'vitest'
-import type { Queryable } from '../../src/db/types.ts'
+import type { Database, Queryable } from '../../src/db/types.ts'
 import { insertUserIfAbsent, findUserByPhone } from '../../src/db/users.ts'
 import { uniquePhone } from '../helpers.ts'
 
@@ -104,3 +105,6 @@ export async function newUser(db: Queryable, at = 1_700_000_000_000): Promise<{ 
 }
 
 export const none = async () => undefined
+
+/** The transaction a case is given, for a store (which takes the caller's transaction apart): none for the database. */
+export const trxOf = (d: Queryable) => (d.isTransaction ? (d as Transaction<Database>) : undefined)

@@ -2,20 +2,17 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import {
   deleteAllHospitals,
-  findSessionWithNearby,
   hospitalsNamed,
   insertHospitals,
   likePattern,
-  nearbyPage,
-  nearbyPageJson,
   type HospitalRow,
+  type NearbyPageQuery,
 } from '../../src/db/hospitals.ts'
-import { insertSession } from '../../src/db/sessions.ts'
-import { embeddedOf } from '../../src/db/embedded.ts'
 import { openSqlite, type Db } from '../../src/db/index.ts'
+import { storesOf } from '../../src/db/stores.ts'
 import type { Queryable } from '../../src/db/types.ts'
 import { describeEachDatabase } from '../helpers.ts'
-import { itAnswers, itHonoursTransactions, newUser, queryCase, writeCase } from './harness.ts'
+import { itAnswers, itHonoursTransactions, newUser, queryCase, trxOf, writeCase } from './harness.ts'
 
 // a corner of the map no other test uses (the Pamirs), so these rows are alone in range
 const AT = { longitude: 74.5, latitude: 38.5 }
@@ -33,6 +30,13 @@ const names = async (d: Queryable, prefix: string) =>
   (await d.selectFrom('hospitals').select('name').where('name', 'like', `${prefix}%`).orderBy('name').execute()).map(
     (r) => r.name,
   )
+// the search, given the database or a transaction of it as the repositories are
+const nearbyPage = (d: Queryable, q: NearbyPageQuery) => storesOf(d)!.hospitals.nearbyPage(q, trxOf(d))
+const nearbyPageJson = (d: Queryable, q: NearbyPageQuery) =>
+  storesOf(d)!
+    .hospitals.nearbyPageJson(q, (r) => r)
+    .then((text) => JSON.parse(text) as unknown)
+
 const around = (d: Queryable, o: Partial<{ km: number; keyword: string; limit: number; offset: number }> = {}) =>
   nearbyPage(d, { ...AT, km: 10, keyword: '', limit: 50, offset: 0, ...o }).then((rows) => rows.map((r) => r.name))
 
@@ -131,9 +135,11 @@ describeEachDatabase('nearby search against reading every row', (db, dialect) =>
   const tokenHash = `hash-${process.pid}-nearby`
   beforeAll(async () => {
     const user = await newUser(db().kysely)
-    await insertSession(db().kysely, { tokenHash, userId: user.id, now: 1_700_000_000_000 })
+    await db().sessions.insert({ tokenHash, userId: user.id, now: 1_700_000_000_000 })
     if (dialect !== 'sqlite') return
-    const file = embeddedOf(db().kysely)!.writer.name
+    const file = (
+      await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db().kysely)
+    ).rows[0].file
     others.push(
       ['on read threads', openSqlite(file, { threads: 2 })],
       ['without read threads', openSqlite(file, { threads: 0 })],
@@ -142,7 +148,7 @@ describeEachDatabase('nearby search against reading every row', (db, dialect) =>
   afterAll(async () => {
     for (const [, other] of others) await other.close()
   })
-  type Search = (q: Parameters<typeof nearbyPage>[1]) => Promise<unknown>
+  type Search = (q: NearbyPageQuery) => Promise<unknown>
   const ways = (): [string, Search][] => {
     const list: [string, Search][] = [
       ['plain', (q) => nearbyPage(db().kysely, q)],
@@ -155,13 +161,16 @@ describeEachDatabase('nearby search against reading every row', (db, dialect) =>
       ],
       [
         'with the token check',
-        async (q) => JSON.parse((await findSessionWithNearby(db().kysely, tokenHash, q, (r) => r))?.json ?? 'null'),
+        async (q) => {
+          const check = { tokenHash, now: 1_700_000_000_000, activeSince: 0 }
+          return JSON.parse((await db().hospitals.nearbyWithSession(check, q, (r) => r))?.read ?? 'null')
+        },
       ],
-      ['as JSON text', async (q) => JSON.parse(await nearbyPageJson(db().kysely, q, (r) => r))],
+      ['as JSON text', (q) => nearbyPageJson(db().kysely, q)],
     ]
     for (const [way, other] of others) {
       list.push([way, (q) => nearbyPage(other.kysely, q)])
-      list.push([`${way}, as JSON text`, async (q) => JSON.parse(await nearbyPageJson(other.kysely, q, (r) => r))])
+      list.push([`${way}, as JSON text`, (q) => nearbyPageJson(other.kysely, q)])
     }
     return list
   }

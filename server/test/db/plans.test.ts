@@ -1,11 +1,16 @@
 import type { PlanPatch } from '@solra/contract'
 import { expect, it } from 'vitest'
-import { findPlan, savePlanMembers } from '../../src/db/plans.ts'
 import { CHOICE_MEMBERS } from '@solra/contract/planOptions'
+import { storesOf } from '../../src/db/stores.ts'
 import type { Queryable } from '../../src/db/types.ts'
 import { deleteUser } from '../../src/db/users.ts'
 import { describeEachDatabase } from '../helpers.ts'
-import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser } from './harness.ts'
+import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser, trxOf } from './harness.ts'
+
+// the store, given the database or a transaction of it as the repositories are
+const findPlan = (d: Queryable, userId: number) => storesOf(d)!.plans.find(userId, trxOf(d))
+const savePlanMembers = (d: Queryable, userId: number, members: PlanPatch, now: number) =>
+  storesOf(d)!.plans.save(userId, members, now, trxOf(d))
 
 const choice = (...selects: string[]) => ({ selects, customs: [] })
 const doc = async (d: Queryable, userId: number) => {
@@ -19,7 +24,7 @@ async function withPlan(d: Queryable) {
   return user
 }
 
-describeEachDatabase('plans repository', (db) => {
+describeEachDatabase('plans store', (db) => {
   const root = () => db().kysely
 
   itHonoursTransactions(root, [

@@ -1,10 +1,20 @@
 import { sql } from 'kysely'
 import { expect, it, vi } from 'vitest'
-import { deleteSession, findSession, insertSession, SESSION_RECHECK_MS, touchSession } from '../../src/db/sessions.ts'
+import type { SessionRow } from '../../src/db/sessions.ts'
+import { storesOf } from '../../src/db/stores.ts'
+import { SESSION_RECHECK_MS } from '../../src/db/sqlite/sessions.ts'
 import type { Queryable } from '../../src/db/types.ts'
 import { deleteUser, updateUser } from '../../src/db/users.ts'
 import { describeEachDatabase } from '../helpers.ts'
-import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser } from './harness.ts'
+import { itAnswers, itHonoursTransactions, queryCase, writeCase, newUser, trxOf } from './harness.ts'
+
+// the store, given the database or a transaction of it as the repositories are
+const sessions = (d: Queryable) => storesOf(d)!.sessions
+const insertSession = (d: Queryable, s: { tokenHash: string; userId: number; now: number }) =>
+  sessions(d).insert(s, trxOf(d))
+const findSession = async (d: Queryable, tokenHash: string) => sessions(d).find(tokenHash, trxOf(d))
+const touchSession = (d: Queryable, session: SessionRow, now: number) => sessions(d).touch(session, now, trxOf(d))
+const deleteSession = (d: Queryable, session: SessionRow) => sessions(d).delete(session, trxOf(d))
 
 let seq = 0
 // the count ends with a dash, so that padding never makes two of them equal (1 and 10)
@@ -22,7 +32,7 @@ const found = async (d: Queryable, tokenHash: string) => {
   return row && { user: row.id, last: row.last_used_at, nickname: row.nickname }
 }
 
-describeEachDatabase('sessions repository', (db, dialect) => {
+describeEachDatabase('sessions store', (db, dialect) => {
   const root = () => db().kysely
 
   itHonoursTransactions(root, [

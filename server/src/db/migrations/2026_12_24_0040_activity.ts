@@ -10,7 +10,7 @@ export async function up(db: Kysely<any>, dialect: Dialect) {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('media_type', 'integer', (c) => c.notNull())
     .addColumn('created_at', time, (c) => c.notNull())
-    // 1 once the app has been told this check-in's running number (see services/activity.ts)
+    // 1 once the app has been told this check-in's running number (see the check-in service, completedTimes)
     .addColumn('reported', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   // backs the history by day and the monthly review's range over one month

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts'
 import { ApiError, MSG } from '../../errors.ts'
 import { exportArchive, reserveExport } from '../../services/export.ts'
 import { logAccess } from '../plugins/access-log.ts'
+import { requireSession } from '../route.ts'
 
 /**
  * POST /export with the `token` header: a ZIP of everything the signed-in user stored (application/zip).
@@ -25,7 +26,7 @@ export async function exportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     return reply.code(200).header('cache-control', 'no-store').send({ statusCode, statusMsg, data: null })
   })
 
-  app.post('/export', { onRequest: app.authenticate }, async (req, reply) => {
+  app.post('/export', { onRequest: requireSession(ctx) }, async (req, reply) => {
     const user = req.user!
     await reserveExport(ctx, user)
     const archive = await exportArchive(ctx, user)

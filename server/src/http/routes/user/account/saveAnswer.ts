@@ -3,6 +3,6 @@ import { route } from '../../../route.ts'
 import { saveAnswer } from '../../../../services/scales.ts'
 
 export default route(account.saveAnswer, async ({ ctx, user, body }) => {
-  await saveAnswer(ctx.db.kysely, ctx.clock.now(), user, body)
+  await saveAnswer(ctx, user, body)
   return null
 })

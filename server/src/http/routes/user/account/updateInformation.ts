@@ -5,6 +5,6 @@ import { updateInformation } from '../../../../services/profile.ts'
 
 export default route(account.updateInformation, async ({ ctx, user, body, req }) => {
   // the avatar is one of the user's stored files, whose addresses start with the origin the credential named
-  await updateInformation(ctx.db.kysely, ctx, user, body, publicOrigin(ctx.config, req))
+  await updateInformation(ctx, user, body, publicOrigin(ctx.config, req))
   return null
 })

@@ -3,6 +3,6 @@ import { route } from '../../../route.ts'
 import { changePhone } from '../../../../services/profile.ts'
 
 export default route(account.updatePhone, async ({ ctx, user, body }) => {
-  await changePhone(ctx.db.kysely, ctx, user, body.phoneNumber, body.verifyCode)
+  await changePhone(ctx, user, body)
   return null
 })

@@ -2,4 +2,4 @@ import { activity } from '@solra/contract'
 import { route } from '../../../route.ts'
 import { completedTimes } from '../../../../services/activity.ts'
 
-export default route(activity.completedTimes, async ({ ctx, user, body }) => completedTimes(ctx, user, body.mediaType))
+export default route(activity.completedTimes, async ({ ctx, user, body }) => completedTimes(ctx, user, body))

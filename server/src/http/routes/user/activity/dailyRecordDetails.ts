@@ -2,4 +2,4 @@ import { activity } from '@solra/contract'
 import { route } from '../../../route.ts'
 import { entryDetails } from '../../../../services/journal.ts'
 
-export default route(activity.dailyRecordDetails, async ({ ctx, user, body }) => entryDetails(ctx, user, body.recordId))
+export default route(activity.dailyRecordDetails, async ({ ctx, user, body }) => entryDetails(ctx, user, body))

@@ -3,6 +3,6 @@ import { route } from '../../../route.ts'
 import { recordCheckin } from '../../../../services/activity.ts'
 
 export default route(activity.record, async ({ ctx, user, body }) => {
-  await recordCheckin(ctx, user, body.mediaType)
+  await recordCheckin(ctx, user, body)
   return null
 })

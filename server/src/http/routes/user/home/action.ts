@@ -3,6 +3,6 @@ import { route } from '../../../route.ts'
 import { recordEvent } from '../../../../services/events.ts'
 
 export default route(home.action, async ({ ctx, user, body }) => {
-  await recordEvent(ctx.db.kysely, ctx, user, body.type)
+  await recordEvent(ctx, user, body)
   return null
 })

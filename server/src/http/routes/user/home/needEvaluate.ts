@@ -2,4 +2,4 @@ import { home } from '@solra/contract'
 import { route } from '../../../route.ts'
 import { needEvaluate } from '../../../../services/rating.ts'
 
-export default route(home.needEvaluate, async ({ ctx, user }) => needEvaluate(ctx.db.kysely, ctx, user))
+export default route(home.needEvaluate, async ({ ctx, user }) => needEvaluate(ctx, user))

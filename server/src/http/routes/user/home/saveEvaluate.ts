@@ -3,6 +3,6 @@ import { route } from '../../../route.ts'
 import { saveEvaluate } from '../../../../services/rating.ts'
 
 export default route(home.saveEvaluate, async ({ ctx, user, body }) => {
-  await saveEvaluate(ctx.db.kysely, ctx.clock.now(), user, body)
+  await saveEvaluate(ctx, user, body)
   return null
 })

@@ -2,6 +2,4 @@ import { account } from '@solra/contract'
 import { route } from '../../../route.ts'
 import { signInWithCode } from '../../../../services/sessions.ts'
 
-export default route(account.phone, ({ ctx, body }) =>
-  signInWithCode(ctx.db.kysely, ctx, body.phoneNumber, body.verifyCode),
-)
+export default route(account.phone, ({ ctx, body }) => signInWithCode(ctx, body))

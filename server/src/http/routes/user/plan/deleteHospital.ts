@@ -3,6 +3,6 @@ import { route } from '../../../route.ts'
 import { deleteHospital } from '../../../../services/ownHospitals.ts'
 
 export default route(plan.deleteHospital, async ({ ctx, user, body }) => {
-  await deleteHospital(ctx.db.kysely, user, body.id)
+  await deleteHospital(ctx, user, body)
   return null
 })

@@ -3,6 +3,6 @@ import { route } from '../../../route.ts'
 import { saveHospital } from '../../../../services/ownHospitals.ts'
 
 export default route(plan.saveHospital, async ({ ctx, user, body }) => {
-  await ctx.db.kysely.transaction().execute((trx) => saveHospital(trx, ctx.clock.now(), user, body))
+  await saveHospital(ctx, user, body)
   return null
 })

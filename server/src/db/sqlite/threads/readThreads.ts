@@ -1,129 +1,30 @@
-import { createRequire } from 'node:module'
-import { Worker } from 'node:worker_threads'
-import { EACH_JOB_SOURCE, packBatch } from './threadBatch.ts'
+import type { Worker } from 'node:worker_threads'
+import { failureError, packBatch, unpackRows, type Failure, type PackedBatch, type PackedRows } from './pack.ts'
+import { startThread } from './start.ts'
 
 // Threads that run heavy read-only statements on the embedded database (the nearby search), each on a read-only
-// connection of its own, so that the searches of many users run side by side on spare cores while the main
-// thread answers HTTP. Like the main reading connection, a thread sees the last committed state (WAL).
+// connection of its own (read.worker.ts), so that the searches of many users run side by side on spare cores while
+// the main thread answers HTTP. Like the main reading connection, a thread sees the last committed state (WAL).
 //
 // The requests of one turn of the event loop go out together, a share per thread in one message, and come back
 // in one message: under load a message carries many searches, so passing them costs little per search. Copying
-// objects between threads is slow, so parameters and rows travel packed: the numbers in one typed array, the texts
-// as one string with their lengths, anything else as it is (rows: packRows and unpackRows here; parameters:
-// threadBatch.ts). A read whose rows go straight into an answer can have the thread shape them and write the JSON
-// text itself (json()): then a single string comes back, and the main thread neither unpacks rows nor serialises
-// them.
+// objects between threads is slow, so parameters and rows travel packed (pack.ts). A read whose rows go straight
+// into an answer can have the thread shape them and write the JSON text itself (json()): then a single string
+// comes back, and the main thread neither unpacks rows nor serialises them.
 
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-db.pragma('mmap_size = ' + workerData.mmapBytes);
-const texts = [];
-const statements = [];
-
-${EACH_JOB_SOURCE}
-// rows by columns: a column of numbers only, of texts only, or of anything
-function packRows(rows) {
-  const n = rows.length;
-  if (n === 0) return { n: 0 };
-  const cols = Object.keys(rows[0]);
-  let kinds = '';
-  for (const c of cols) {
-    let k = '';
-    for (const r of rows) {
-      const v = r[c];
-      const t = typeof v === 'number' ? 'n' : typeof v === 'string' ? 's' : 'v';
-      if (k === '') k = t;
-      else if (k !== t) { k = 'v'; break; }
-    }
-    kinds += k;
-  }
-  let numbers = 0;
-  for (const k of kinds) if (k === 'n') numbers += n;
-  const nums = new Float64Array(numbers);
-  const texts = [];
-  const other = [];
-  let at = 0;
-  for (let j = 0; j < cols.length; j++) {
-    const c = cols[j], k = kinds[j];
-    for (const r of rows) {
-      if (k === 'n') nums[at++] = r[c];
-      else if (k === 's') texts.push(r[c]);
-      else other.push(r[c]);
-    }
-  }
-  const lens = new Int32Array(texts.length);
-  for (let i = 0; i < texts.length; i++) lens[i] = texts[i].length;
-  return { n, cols, kinds, nums, text: texts.join(''), lens, other };
+export interface ReadThreadData {
+  file: string
+  mmapBytes: number
 }
 
-const shapes = [];
-
-parentPort.on('message', (m) => {
-  for (const [id, sql] of m.texts) texts[id] = sql;
-  for (const [id, source] of m.shapes) shapes[id] = new Function('return (' + source + ')')();
-  const answers = [];
-  eachJob(m, (id, shape, params, j) => {
-    try {
-      const statement = (statements[id] ??= db.prepare(texts[id]));
-      const rows = statement.all(params);
-      answers[j] = shape < 0 ? packRows(rows) : { json: JSON.stringify(rows.map(shapes[shape])) };
-    } catch (err) {
-      answers[j] = { error: String(err && err.message), code: err && err.code };
-    }
-  });
-  parentPort.postMessage(answers);
-});
-`
-
-interface PackedRows {
-  n: number
-  cols: string[]
-  kinds: string
-  nums: Float64Array
-  text: string
-  lens: Int32Array
-  other: unknown[]
+/** A message to a read thread: statement texts and shapers it has not seen yet, and the batch. */
+export interface ReadRequest extends PackedBatch {
+  texts: [id: number, sql: string][]
+  shapes: [id: number, source: string][]
 }
 
-function unpackRows(p: PackedRows): Record<string, unknown>[] {
-  if (p.n === 0) return []
-  const { n, cols, kinds } = p
-  // where each column starts in its store
-  const numAt: number[] = []
-  const textAt: number[] = []
-  const otherAt: number[] = []
-  let nn = 0
-  let tt = 0
-  let oo = 0
-  for (const k of kinds) {
-    numAt.push(nn)
-    textAt.push(tt)
-    otherAt.push(oo)
-    if (k === 'n') nn += n
-    else if (k === 's') tt += n
-    else oo += n
-  }
-  // the character offset of every text
-  const starts = new Int32Array(p.lens.length + 1)
-  for (let i = 0; i < p.lens.length; i++) starts[i + 1] = starts[i] + p.lens[i]
-  const rows: Record<string, unknown>[] = new Array(n)
-  for (let i = 0; i < n; i++) {
-    const row: Record<string, unknown> = {}
-    for (let j = 0; j < cols.length; j++) {
-      const k = kinds[j]
-      if (k === 'n') row[cols[j]] = p.nums[numAt[j] + i]
-      else if (k === 's') {
-        const t = textAt[j] + i
-        row[cols[j]] = p.text.slice(starts[t], starts[t + 1])
-      } else row[cols[j]] = p.other[otherAt[j] + i]
-    }
-    rows[i] = row
-  }
-  return rows
-}
+/** A thread's answer to each statement, in order. */
+export type ReadAnswer = PackedRows | { json: string } | { failure: Failure }
 
 interface Job {
   id: number
@@ -223,24 +124,20 @@ export class ReadThreads {
     }
     t.sent.push(jobs)
     t.pending += jobs.length
-    t.worker.postMessage({ texts, shapes, ...packBatch(jobs) })
+    t.worker.postMessage({ texts, shapes, ...packBatch(jobs) } satisfies ReadRequest)
   }
 
   private start(): Thread {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const worker = new Worker(WORKER, {
-      eval: true,
-      workerData: { driver, file: this.file, mmapBytes: this.mmapBytes },
-    })
+    const worker = startThread('read', { file: this.file, mmapBytes: this.mmapBytes } satisfies ReadThreadData)
     // the threads never keep the process alive by themselves
     worker.unref()
     const t: Thread = { worker, known: new Set(), knownShapes: new Set(), sent: [], pending: 0 }
-    worker.on('message', (answers: unknown[]) => {
+    worker.on('message', (answers: ReadAnswer[]) => {
       const jobs = t.sent.shift() ?? []
       t.pending -= jobs.length
       jobs.forEach((j, i) => {
-        const a = answers[i] as PackedRows | { json: string } | { error: string; code?: string }
-        if ('error' in a) j.reject(Object.assign(new Error(a.error), { code: a.code }))
+        const a = answers[i]
+        if ('failure' in a) j.reject(failureError(a.failure))
         else if ('json' in a) j.resolve(a.json)
         else j.resolve(unpackRows(a))
       })

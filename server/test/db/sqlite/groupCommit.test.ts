@@ -3,9 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { CompiledQuery } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { batchedWrite } from '../../src/db/batch.ts'
-import { embeddedOf } from '../../src/db/embedded.ts'
-import { openSqlite } from '../../src/db/index.ts'
+import { openEmbedded } from '../../../src/db/sqlite/embedded.ts'
+import { GroupCommit } from '../../../src/db/sqlite/groupCommit.ts'
 
 // The group commit with its batches written on a thread of their own, and without: the same outcomes.
 describe.each([
@@ -14,14 +13,15 @@ describe.each([
 ])('group commit on the embedded database, %s', (_name, threads) => {
   const open = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-batch-'))
-    const db = openSqlite(path.join(dir, 'solra.db'), { threads })
-    const e = embeddedOf(db.kysely)!
+    const e = openEmbedded(path.join(dir, 'solra.db'), { threads })
+    const commit = new GroupCommit(e)
     e.writer.exec('create table t (id integer primary key, v text not null)')
     return {
       e,
+      batchedWrite: (sql: string, params: unknown[], committed?: () => void) => commit.write(sql, params, committed),
       rows: () => e.writer.prepare('select id, v from t order by id').all(),
       async close() {
-        await db.close()
+        await e.close()
         fs.rmSync(dir, { recursive: true, force: true })
       },
     }
@@ -29,15 +29,15 @@ describe.each([
   const insert = 'insert into t (id, v) values (?, ?)'
 
   it('commits the writes of one turn together, failing only the write that failed', async () => {
-    const { e, rows, close } = open()
+    const { e, batchedWrite, rows, close } = open()
     try {
       expect(!!e.writeThread).toBe(threads > 0)
       const committed: number[] = []
       const results = await Promise.allSettled([
-        batchedWrite(e, insert, [1, 'a'], () => committed.push(1)),
-        batchedWrite(e, insert, [1, 'duplicate'], () => committed.push(-1)),
-        batchedWrite(e, insert, [2, 'b'], () => committed.push(2)),
-        batchedWrite(e, 'insert into t (id, v) values (?, null)', [3]),
+        batchedWrite(insert, [1, 'a'], () => committed.push(1)),
+        batchedWrite(insert, [1, 'duplicate'], () => committed.push(-1)),
+        batchedWrite(insert, [2, 'b'], () => committed.push(2)),
+        batchedWrite('insert into t (id, v) values (?, null)', [3]),
       ])
       expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected'])
       expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
@@ -51,7 +51,7 @@ describe.each([
       expect(committed).toEqual([1, 2])
       // nothing is left open, and the next turn's writes form a batch of their own
       expect(e.writer.inTransaction).toBe(false)
-      await batchedWrite(e, insert, [4, 'c'])
+      await batchedWrite(insert, [4, 'c'])
       expect(rows()).toHaveLength(3)
     } finally {
       await close()
@@ -59,7 +59,7 @@ describe.each([
   })
 
   it("waits for the query builder's open transaction instead of joining it", async () => {
-    const { e, rows, close } = open()
+    const { e, batchedWrite, rows, close } = open()
     try {
       let release!: () => void
       const held = new Promise<void>((r) => (release = r))
@@ -72,7 +72,7 @@ describe.each([
         throw new Error('refused')
       })
       await entered
-      const write = batchedWrite(e, insert, [5, 'kept'])
+      const write = batchedWrite(insert, [5, 'kept'])
       setTimeout(release, 20)
       await expect(failing).rejects.toThrow('refused')
       await write
@@ -83,14 +83,14 @@ describe.each([
   })
 
   it('writes what comes while a batch is being written in the next batch, in the order it came', async () => {
-    const { e, rows, close } = open()
+    const { batchedWrite, rows, close } = open()
     try {
-      const first = Array.from({ length: 5 }, (_, i) => batchedWrite(e, insert, [i + 1, `第${i + 1}`]))
+      const first = Array.from({ length: 5 }, (_, i) => batchedWrite(insert, [i + 1, `第${i + 1}`]))
       // queued in the next turns, while the first batch may still be on its way
       const later: Promise<void>[] = []
       for (let turn = 0; turn < 3; turn++) {
         await new Promise((r) => setImmediate(r))
-        later.push(batchedWrite(e, 'update t set v = v || ? where id = 1', [`+${turn}`]))
+        later.push(batchedWrite('update t set v = v || ? where id = 1', [`+${turn}`]))
       }
       await Promise.all([...first, ...later])
       expect(rows()).toHaveLength(5)

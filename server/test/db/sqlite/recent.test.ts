@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RecentCache, type RecentOptions } from '../../src/db/recent.ts'
+import { RecentCache, type RecentOptions } from '../../../src/db/sqlite/recent.ts'
 
 function cache(opts: Partial<RecentOptions<string, string>> = {}) {
   const dropped: string[] = []

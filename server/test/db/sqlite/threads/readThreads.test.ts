@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ReadThreads } from '../../src/db/readThreads.ts'
+import { ReadThreads } from '../../../../src/db/sqlite/threads/readThreads.ts'
 
 // Rows and parameters travel packed between the threads: what a thread answers must be what the connection of the
 // main thread answers, whatever the values.

@@ -3,9 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { CheckpointThread } from '../../src/db/checkpoints.ts'
-import { embeddedOf } from '../../src/db/embedded.ts'
-import { openSqlite } from '../../src/db/index.ts'
+import { openEmbedded } from '../../../../src/db/sqlite/embedded.ts'
+import { CheckpointThread } from '../../../../src/db/sqlite/threads/checkpoints.ts'
 
 /** Rows of table t in the database file alone, as if the log were gone: what checkpoints have copied. */
 function rowsInFile(file: string): number {
@@ -90,13 +89,13 @@ describe('checkpoints of the embedded database', () => {
 
   it('a database opened by the server is copied soon, without the writer reaching its own threshold', () =>
     inDir(async (file) => {
-      const db = openSqlite(file)
+      const e = openEmbedded(file)
       try {
         // 200 small commits stay far below any threshold of the writer's: only the thread copies them
-        fill(embeddedOf(db.kysely)!.writer)
+        fill(e.writer)
         expect(await copiedSoon(file, 200)).toBe(200)
       } finally {
-        await db.close()
+        await e.close()
       }
     }))
 })
