@@ -143,9 +143,7 @@ export async function buildServer({ quiet = false } = {}) {
     const files = walk(src)
     // names this build; the runner takes a code cache only of the same build
     const buildId = crypto.randomBytes(16).toString('hex')
-    await esbuild.build({
-      entryPoints: [path.join(src, 'main.ts')],
-      outfile: path.join(out, 'server.cjs'),
+    const common = (...banner) => ({
       bundle: true,
       platform: 'node',
       target: 'node20',
@@ -155,12 +153,17 @@ export async function buildServer({ quiet = false } = {}) {
       legalComments: 'none',
       banner: {
         js: [
-          `// build ${buildId}`,
+          ...banner,
           "const __solraPath = require('node:path');",
           "const __solraUrl = require('node:url').pathToFileURL(__filename).href;",
         ].join('\n'),
       },
       plugins: [ownModules(files)],
+    })
+    await esbuild.build({
+      entryPoints: [path.join(src, 'main.ts')],
+      outfile: path.join(out, 'server.cjs'),
+      ...common(`// build ${buildId}`),
     })
     asciiOnly(path.join(out, 'server.cjs'))
     const workers = files.filter((f) => f.endsWith('.worker.ts'))
@@ -169,20 +172,7 @@ export async function buildServer({ quiet = false } = {}) {
       outdir: out,
       outbase: src,
       outExtension: { '.js': '.cjs' },
-      bundle: true,
-      platform: 'node',
-      target: 'node20',
-      format: 'cjs',
-      external: EXTERNAL,
-      logLevel: 'warning',
-      legalComments: 'none',
-      banner: {
-        js: [
-          "const __solraPath = require('node:path');",
-          "const __solraUrl = require('node:url').pathToFileURL(__filename).href;",
-        ].join('\n'),
-      },
-      plugins: [ownModules(files)],
+      ...common(),
     })
     for (const file of workers) asciiOnly(path.join(out, path.relative(src, file).replace(/\.ts$/, '.cjs')))
     fs.copyFileSync(RUNNER, path.join(out, 'main.js'))

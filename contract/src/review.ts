@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { endpoint } from './define.ts'
 
 /** Check-ins of one exercise on one day. */
-export const ReviewCheckins = Type.Object({
+const ReviewCheckins = Type.Object({
   mediaType: Type.Integer({ minimum: 1, maximum: 7, description: 'exercise code' }),
   completeTimes: Type.Integer({ minimum: 1 }),
 })
@@ -17,7 +17,7 @@ export const ReviewDay = Type.Object({
 })
 
 /** Usage in one of the seven periods of the day. */
-export const ReviewTimeFrame = Type.Object({
+const ReviewTimeFrame = Type.Object({
   name: Type.String({ description: 'the period: 凌晨, 早上, 上午, 中午, 下午, 傍晚 or 晚上' }),
   count: Type.Integer({ minimum: 0, description: 'usage events in that period over the month' }),
   value: Type.String({ description: 'the period name again, as the app shows it' }),

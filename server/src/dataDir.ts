@@ -15,7 +15,7 @@ export class DataDirError extends StartError {
 }
 
 /** What an operating-system error means for a folder, in words. */
-export function describeFsError(err: unknown): string {
+function describeFsError(err: unknown): string {
   const e = err as NodeJS.ErrnoException
   switch (e?.code) {
     case 'EACCES':

@@ -1,5 +1,5 @@
 // The one error type that services throw; the envelope plugin turns it into {statusCode, statusMsg, data}.
-export type OutcomeCode = 301 | 404 | 500
+type OutcomeCode = 301 | 404 | 500
 
 export class ApiError extends Error {
   constructor(

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { copiedSoon } from './db/sqlite/inFile.ts'
 import { freePort } from './helpers.ts'
 
 // The compiled server as `npm start` runs it (server/dist/main.js), and the code cache its runner keeps beside it.
@@ -143,23 +143,6 @@ async function serving(env: Record<string, string>) {
   }
 }
 
-/** The plans in the database file alone, as if its write-ahead log were gone: what checkpoints have copied. */
-function plansInFile(file: string): number {
-  const copy = `${file}.copy`
-  fs.copyFileSync(file, copy)
-  let db: SQLite.Database | undefined
-  try {
-    db = new SQLite(copy, { readonly: true })
-    return db.prepare('select count(*) from plans').pluck().get() as number
-  } catch {
-    // a copy taken while a checkpoint writes may be torn: nothing copied yet
-    return 0
-  } finally {
-    db?.close()
-    fs.rmSync(copy, { force: true })
-  }
-}
-
 describe('the compiled server’s database threads', () => {
   it('runs each from its own file in the build: the search, the grouped saves and the checkpoints', async () => {
     const s = await serving({ SQLITE_THREADS: '2' })
@@ -189,12 +172,8 @@ describe('the compiled server’s database threads', () => {
       )
       expect(near.statusCode, near.statusMsg).toBe(200)
       expect(near.data.records[0]).toMatchObject({ name: '北京大学第六医院', distance: 0 })
-      let copied = 0
-      for (let i = 0; i < 100 && copied === 0; i++) {
-        await new Promise((r) => setTimeout(r, 50))
-        copied = plansInFile(path.join(s.dataDir, 'solra.db'))
-      }
-      expect(copied).toBe(1)
+      // the checkpoint thread copies the save into the database file itself
+      expect(await copiedSoon(path.join(s.dataDir, 'solra.db'), 'plans', 1)).toBe(1)
     } finally {
       await s.stop()
     }

@@ -36,16 +36,19 @@ export async function prepareDatabase(db: Db): Promise<void> {
   await seedStarterContent(db.kysely)
 }
 
-/** A fresh database of the given dialect, prepared as at the server's start; `close` drops it. */
-export async function openTestDatabase(dialect: 'sqlite' | 'postgres'): Promise<{ db: Db; close(): Promise<void> }> {
+/** A fresh database of the given dialect, prepared as at the server's start (or by `prepare`); `close` drops it. */
+export async function openTestDatabase(
+  dialect: 'sqlite' | 'postgres',
+  prepare: (db: Db) => Promise<unknown> = prepareDatabase,
+): Promise<{ db: Db; close(): Promise<void> }> {
   if (dialect === 'postgres') {
     const p = await freshPostgres()
-    await prepareDatabase(p.db)
+    await prepare(p.db)
     return { db: p.db, close: p.drop }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-db-'))
   const db = openSqlite(path.join(dir, 'solra.db'))
-  await prepareDatabase(db)
+  await prepare(db)
   return {
     db,
     async close() {

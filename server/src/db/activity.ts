@@ -7,7 +7,7 @@ import type { Database } from './types.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-export interface CheckinRow {
+interface CheckinRow {
   id: number
   media_type: number
   created_at: number

@@ -24,7 +24,7 @@ export async function insertCode(db: Queryable, code: Insertable<SmsCodesTable>)
   await db.insertInto('sms_codes').values(code).execute()
 }
 
-export interface LiveCode {
+interface LiveCode {
   id: number
   code_hash: string
 }

@@ -2,7 +2,7 @@ import type { Queryable } from './types.ts'
 
 // The user_hospitals table: the hospitals each user entered themselves. Every query names the owner.
 
-export interface OwnHospitalRow {
+interface OwnHospitalRow {
   id: number
   user_id: number
   hospital_name: string

@@ -55,7 +55,7 @@ export async function categoryIdFor(db: Db, name: string, now: number): Promise<
   return row.id
 }
 
-export interface ArticleWrite {
+interface ArticleWrite {
   slug: string
   categoryId: number
   title: string

@@ -5,7 +5,7 @@ import type { Queryable } from './types.ts'
 // What seeding the starter content asks of the database: which of the content tables are empty, and a lock under
 // which processes that start together on one new database seed it once.
 
-export const CONTENT_TABLES = ['home_texts', 'hospitals', 'media_files', 'articles'] as const
+const CONTENT_TABLES = ['home_texts', 'hospitals', 'media_files', 'articles'] as const
 export type ContentTable = (typeof CONTENT_TABLES)[number]
 
 /** The content tables that hold no row, in one statement. */

@@ -1,9 +1,9 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Times are epoch milliseconds (bigint on PostgreSQL, integer on SQLite) so both dialects agree.
 // Truth values are stored as 0/1 integers for the same reason.
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>
   phone: string
   nickname: string
@@ -20,7 +20,7 @@ export interface UsersTable {
   files_folder: string | null
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: Generated<number>
   token_hash: string
   user_id: number
@@ -41,21 +41,21 @@ export interface SmsCodesTable {
   used: number
 }
 
-export interface SmsSendsTable {
+interface SmsSendsTable {
   id: Generated<number>
   number_key: string // keyed hash of the number
   address_key: string // keyed hash of the client address
   created_at: number
 }
 
-export interface EventsTable {
+interface EventsTable {
   id: Generated<number>
   user_id: number
   type: number
   created_at: number
 }
 
-export interface CheckinsTable {
+interface CheckinsTable {
   id: Generated<number>
   user_id: number
   media_type: number
@@ -63,7 +63,7 @@ export interface CheckinsTable {
   reported: Generated<number> // 1 once the app was told this check-in's running number
 }
 
-export interface JournalEntriesTable {
+interface JournalEntriesTable {
   id: Generated<number>
   user_id: number
   content: string
@@ -97,13 +97,13 @@ export interface LifeBoxItemsTable {
   updated_at: number
 }
 
-export interface HomeTextsTable {
+interface HomeTextsTable {
   id: Generated<number>
   sort: number
   content: string
 }
 
-export interface RatingsTable {
+interface RatingsTable {
   id: Generated<number>
   user_id: number
   helpful: number
@@ -118,7 +118,7 @@ export interface RatingsTable {
   updated_at: number
 }
 
-export interface ScaleAnswersTable {
+interface ScaleAnswersTable {
   id: Generated<number>
   user_id: number
   answer_type: number
@@ -127,7 +127,7 @@ export interface ScaleAnswersTable {
   created_at: number
 }
 
-export interface PlansTable {
+interface PlansTable {
   id: Generated<number>
   user_id: number
   doc: string // the plan record's members as JSON text
@@ -135,7 +135,7 @@ export interface PlansTable {
   updated_at: number
 }
 
-export interface HospitalsTable {
+interface HospitalsTable {
   id: Generated<number>
   name: string
   district: string
@@ -145,7 +145,7 @@ export interface HospitalsTable {
   sample: Generated<number> // 1 for the starter set
 }
 
-export interface UserHospitalsTable {
+interface UserHospitalsTable {
   id: Generated<number>
   user_id: number
   hospital_name: string
@@ -154,14 +154,14 @@ export interface UserHospitalsTable {
   updated_at: number
 }
 
-export interface ArticleCategoriesTable {
+interface ArticleCategoriesTable {
   id: Generated<number>
   name: string
   sort: number
   created_at: number
 }
 
-export interface ArticlesTable {
+interface ArticlesTable {
   id: Generated<number>
   slug: string
   category_id: number
@@ -172,7 +172,7 @@ export interface ArticlesTable {
   updated_at: number
 }
 
-export interface UploadsTable {
+interface UploadsTable {
   id: Generated<number>
   user_id: number
   /** the file's name in its owner's folder */
@@ -183,7 +183,7 @@ export interface UploadsTable {
   created_at: number
 }
 
-export interface DataExportsTable {
+interface DataExportsTable {
   id: Generated<number>
   user_id: number
   created_at: number
@@ -214,7 +214,6 @@ export interface Database {
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
-export type Json = ColumnType<string, string, string>
 
 /** What every repository function takes first: the database, or a transaction of the caller's. */
 export type Queryable = import('kysely').Kysely<Database>

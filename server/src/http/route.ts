@@ -30,14 +30,14 @@ type SessionOf<Auth extends boolean> = Auth extends true
   : { user?: undefined; token?: undefined }
 
 /** The handler's input for a contract entry: the body typed from its schema, the user when it needs a token. */
-export type RouteInput<D extends EndpointDef> = {
+type RouteInput<D extends EndpointDef> = {
   ctx: AppContext
   body: BodyOf<D>
   req: FastifyRequest
 } & SessionOf<D['auth']>
 
 /** What a handler answers: the entry's answer, or the same as JSON text written already (a stored document). */
-export type RouteAnswer<D extends EndpointDef> = AnswerOf<D> | RawJson<AnswerOf<D>>
+type RouteAnswer<D extends EndpointDef> = AnswerOf<D> | RawJson<AnswerOf<D>>
 
 /**
  * An endpoint's own token check: the user of the token's live session and what it reads with the session, or null
@@ -50,7 +50,7 @@ export interface SessionRead<D extends EndpointDef, T> {
   afterBody?: boolean
 }
 
-export interface RouteOptions<D extends EndpointDef, T> {
+interface RouteOptions<D extends EndpointDef, T> {
   /**
    * Body fields of free text that the endpoint's service checks with its own rule and message (a journal entry,
    * a life-box text: kept exactly as typed); the wire's check for characters no database stores leaves them to it.

@@ -22,7 +22,7 @@ export const EXERCISE_CODES = [1, 2, 3, 4, 5, 6, 7] as const
  * record before either asks, each ask is answered with the oldest number not told yet, so the two dialogs say N
  * and N+1 rather than N+1 twice. A check-in whose ask never came (a lost answer) stops waiting after this.
  */
-export const REPORT_WINDOW_MS = 60_000
+const REPORT_WINDOW_MS = 60_000
 
 function exerciseCode(mediaType: number): number {
   if (!(EXERCISE_CODES as readonly number[]).includes(mediaType)) throw refuse('练习类型不正确')

@@ -7,8 +7,8 @@ import { charCount } from '@solra/contract/fieldRules'
 
 // The encouraging texts of the home banner: a table the operator replaces as a whole.
 
-export const HOME_TEXT_MAX_CHARS = 500
-export const HOME_TEXT_MAX_COUNT = 1000
+const HOME_TEXT_MAX_CHARS = 500
+const HOME_TEXT_MAX_COUNT = 1000
 
 export const homeTexts = (ctx: AppContext): Promise<string[]> => listHomeTexts(ctx.db.kysely)
 

@@ -23,7 +23,7 @@ interface CsvRow {
 }
 
 /** The rows of a CSV text with their line numbers; rows of blanks only are left out. */
-export function readCsv(text: string): CsvRow[] {
+function readCsv(text: string): CsvRow[] {
   const bytes = Buffer.from(text, 'utf8')
   const records: { record: string[]; end: number }[] = []
   parse(bytes, {
@@ -80,7 +80,7 @@ function readCoordinate(text: string, label: string, max: number): number | stri
 }
 
 /** Checks every row of the operator's CSV: the rows to take, and the refused ones with their reasons. */
-export function checkHospitalsCsv(text: string): { rows: HospitalRow[]; refused: ImportReport['refused'] } {
+function checkHospitalsCsv(text: string): { rows: HospitalRow[]; refused: ImportReport['refused'] } {
   const refused: ImportReport['refused'] = []
   let rows: CsvRow[]
   try {

@@ -1,4 +1,4 @@
-import type { NearbyHospital } from '@solra/contract'
+import type { NearbyHospital, NearbyQuery } from '@solra/contract'
 import type { AppContext } from '../context.ts'
 import type { NearbyPageQuery, NearbyRow } from '../db/hospitals.ts'
 import { RawJson } from '../json.ts'
@@ -7,14 +7,6 @@ import { refuse } from '../errors.ts'
 // The nearby search over the reference hospitals. Positions are WGS-84, written "longitude,latitude" on the wire.
 
 export const locationText = (longitude: number, latitude: number) => `${longitude},${latitude}`
-
-export interface NearbyQuery {
-  longitude: number
-  latitude: number
-  keyword?: string
-  pageNo: number
-  pageSize: number
-}
 
 /**
  * The page asked for. A request without a position to search from is refused (before its token is checked, so

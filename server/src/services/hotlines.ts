@@ -15,7 +15,7 @@ export const DEFAULT_HOTLINES: readonly Hotline[] = [
   { number: '120', name: '医疗急救电话', hours: '全天24小时' },
 ]
 
-export const HOTLINES_MAX = 10
+const HOTLINES_MAX = 10
 const NUMBER = /^[0-9][0-9-]{1,19}$/
 
 /**

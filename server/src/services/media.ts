@@ -13,9 +13,9 @@ import { EXERCISE_CODES } from './activity.ts'
 // ever, so it can be cached for a year; the name is the file's own, so the music playlist can show it.
 
 export const MEDIA_PATH = '/media'
-export const DIGEST_RE = /^[0-9a-f]{16}$/
+const DIGEST_RE = /^[0-9a-f]{16}$/
 /** Larger files are refused: a track is streamed to phones on weak networks. */
-export const MEDIA_MAX_BYTES = 100 * 1024 * 1024
+const MEDIA_MAX_BYTES = 100 * 1024 * 1024
 
 export const EXERCISE_NAMES: Record<number, string> = {
   1: '正念呼吸',
@@ -35,7 +35,7 @@ interface ManifestFile {
 type Manifest = Record<string, { audio: ManifestFile[]; image: ManifestFile[] }>
 
 /** Our own starter set (made by server/media/generate.mjs), shipped beside the server. */
-export const STARTER_DIR = path.resolve(import.meta.dirname, '../../media/starter')
+const STARTER_DIR = path.resolve(import.meta.dirname, '../../media/starter')
 
 export function starterManifest(): Manifest {
   return JSON.parse(fs.readFileSync(path.join(STARTER_DIR, 'manifest.json'), 'utf8')) as Manifest
@@ -62,7 +62,7 @@ export async function seedStarterMedia(db: Queryable): Promise<void> {
       await replaceMediaFiles(db, Number(code), kind, starterRows(set, Number(code), kind, now))
 }
 
-export const storedMediaRoot = (ctx: AppContext) => path.join(ctx.config.dataDir, 'media')
+const storedMediaRoot = (ctx: AppContext) => path.join(ctx.config.dataDir, 'media')
 
 export interface MediaEntry {
   mediaType: number
@@ -119,7 +119,7 @@ export interface StoredFile {
   type: string
 }
 
-export interface ReplaceReport {
+interface ReplaceReport {
   mediaType: number
   audio: StoredFile[] | null // null: left as it was
   image: StoredFile[] | null

@@ -22,7 +22,7 @@ import { locationText } from './hospitalSearch.ts'
  * (many cities have a "第一人民医院"), the one whose address the user's address matches best. No clear match, no
  * position: a wrong city on the map is worse than none.
  */
-export function matchReference(ownAddress: string, candidates: HospitalRow[]): HospitalRow | undefined {
+function matchReference(ownAddress: string, candidates: HospitalRow[]): HospitalRow | undefined {
   if (candidates.length <= 1) return candidates[0]
   const addr = ownAddress.replace(/\s+/g, '')
   const score = (r: HospitalRow) => {

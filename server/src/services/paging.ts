@@ -1,7 +1,7 @@
 // The paged lists' contract on the server side: pages count from 1, `pages` is how many there are, and a page past
 // the last is empty (the app's list ends when it meets one) rather than an error.
 
-export interface PageAsked {
+interface PageAsked {
   pageNo: number
   pageSize: number
 }

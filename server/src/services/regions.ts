@@ -25,12 +25,12 @@ function buildTable(): Map<string, Set<string>> {
 let table: Map<string, Set<string>> | null = null
 const regions = () => (table ??= buildTable())
 
-export const isProvince = (code: string) => regions().has(code)
+const isProvince = (code: string) => regions().has(code)
 /** The table: each province's code with its cities' codes. */
 export const regionCodes = (): [string, string[]][] => [...regions()].map(([p, cities]) => [p, [...cities]])
 export const isCityOf = (province: string, city: string) => regions().get(province)?.has(city) ?? false
 
-export const BAD_REGION = '常住地址不正确'
+const BAD_REGION = '常住地址不正确'
 
 /**
  * A place of residence as the profile sends it: a province of the table, and a city of that province. A city

@@ -10,10 +10,10 @@ type ReviewRecord = AnswerOf<typeof review.review>
 // day, told from the month's usage events and check-ins.
 
 /** Minutes of use one counted heartbeat stands for: the app beats every 5 minutes while it is in front. */
-export const MINUTES_PER_HEARTBEAT = 5
+const MINUTES_PER_HEARTBEAT = 5
 
 /** The periods of the day, in the order the review lists them, each from its starting hour to the next one's. */
-export const TIME_FRAMES = [
+const TIME_FRAMES = [
   { name: '凌晨', from: 0 },
   { name: '早上', from: 5 },
   { name: '上午', from: 8 },
@@ -47,7 +47,7 @@ function dayParts(day: string): [number, number, number] {
 }
 
 /** The month the review covers on a given day: the previous one, or this one on its last day. */
-export function reportMonth(now: number, tz: string): { year: number; month: number } {
+function reportMonth(now: number, tz: string): { year: number; month: number } {
   const [y, m, d] = dayParts(toDay(now, tz))
   if (d === daysIn(y, m)) return { year: y, month: m }
   return m === 1 ? { year: y - 1, month: 12 } : { year: y, month: m - 1 }

@@ -10,11 +10,10 @@ import { SCALE_MSG, scoreAnswer } from './scaleRules.ts'
 // Within a window each scale is due until the user saves an answer of it.
 
 export type AnswerType = 1 | 2 | 3 | 4
-export const ANSWER_TYPES: readonly AnswerType[] = [1, 2, 3, 4]
 
 const DAY_MS = 86_400_000
 
-export interface ScaleWindow {
+interface ScaleWindow {
   open: boolean
   /** start of the current (or last) window, epoch ms */
   start: number
@@ -85,10 +84,7 @@ export function storedItems(details: string): AnswerItem[] {
 }
 
 // What each form can produce: its score range and how many items it sends (the interview grows with its blocks).
-export const SCALE_RULES: Record<
-  AnswerType,
-  { minScore: number; maxScore: number; minItems: number; maxItems: number }
-> = {
+const SCALE_RULES: Record<AnswerType, { minScore: number; maxScore: number; minItems: number; maxItems: number }> = {
   1: { minScore: 0, maxScore: 63, minItems: SCALE_KEYS[1].length, maxItems: SCALE_KEYS[1].length },
   // standard score = raw (20–80) × 1.25
   2: { minScore: 25, maxScore: 100, minItems: SCALE_KEYS[2].length, maxItems: SCALE_KEYS[2].length },

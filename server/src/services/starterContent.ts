@@ -87,7 +87,7 @@ export const SAMPLE_HOSPITALS: {
   },
 ]
 
-export const SAMPLE_MARK = '（示例数据）'
+const SAMPLE_MARK = '（示例数据）'
 
 const SEEDS: Record<ContentTable, (trx: Queryable) => Promise<void>> = {
   home_texts: (trx) => replaceHomeTexts(trx, STARTER_HOME_TEXTS),

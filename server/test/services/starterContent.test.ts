@@ -1,37 +1,16 @@
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deleteAllHospitals, insertHospitals } from '../../src/db/hospitals.ts'
-import { openSqlite, type Db } from '../../src/db/index.ts'
+import type { Db } from '../../src/db/index.ts'
 import { migrateToLatest } from '../../src/db/migrate.ts'
 import { setHomeTexts } from '../../src/services/home.ts'
 import { starterManifest } from '../../src/services/media.ts'
 import { STARTER_FOLDER } from '../../src/services/resources.ts'
 import { SAMPLE_HOSPITALS, seedStarterContent, STARTER_HOME_TEXTS } from '../../src/services/starterContent.ts'
 import { dbDigest } from '../suites/support.ts'
-import { dialects, freshPostgres } from '../helpers.ts'
+import { dialects, openTestDatabase } from '../helpers.ts'
 
 // A new database gets the starter content once, after the migrations; content already there is left as it is.
-
-/** A new database of the dialect, migrated and not seeded. */
-async function migratedOnly(dialect: 'sqlite' | 'postgres'): Promise<{ db: Db; close(): Promise<void> }> {
-  if (dialect === 'postgres') {
-    const p = await freshPostgres()
-    await migrateToLatest(p.db)
-    return { db: p.db, close: p.drop }
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-seed-'))
-  const db = openSqlite(path.join(dir, 'solra.db'))
-  await migrateToLatest(db)
-  return {
-    db,
-    async close() {
-      await db.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 const count = async (db: Db, table: 'home_texts' | 'hospitals' | 'media_files' | 'articles') =>
   Number(
@@ -47,10 +26,11 @@ const digest = (db: Db) => dbDigest({ ctx: { db } })
 
 for (const dialect of dialects) {
   describe(`starter content [${dialect}]`, () => {
-    let opened: Awaited<ReturnType<typeof migratedOnly>>
+    let opened: Awaited<ReturnType<typeof openTestDatabase>>
     const db = () => opened.db
     beforeAll(async () => {
-      opened = await migratedOnly(dialect)
+      // migrated, not seeded
+      opened = await openTestDatabase(dialect, migrateToLatest)
     })
     afterAll(async () => {
       await opened?.close()

@@ -3,7 +3,7 @@ import type { Logger } from 'pino'
 
 // Access lines: at debug for plain answers, at info for refusals and slow ones (faults are logged where they
 // happen), so a busy server does not spend its time writing that everything went well.
-export const SLOW_MS = 1000
+const SLOW_MS = 1000
 
 /** One access line; `outcome` is the envelope's code of an API answer that was refused. */
 export function logAccess(log: Logger, req: FastifyRequest, status: number, ms?: number, outcome?: number) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Hotline } from '../../services/hotlines.ts'
 
-export const HOTLINES_PATH = '/hotlines.json'
+const HOTLINES_PATH = '/hotlines.json'
 
 /**
  * The hotline list as a public file outside the API: no token, so the help sheet reads it signed out; a plain

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifySchema } from 'fastify'
 import { API_PREFIX } from '../plugins/envelope.ts'
 
-export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`
+const OPENAPI_PATH = `${API_PREFIX}/openapi.json`
 
 const LISTED = `${API_PREFIX}/user/`
 

@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads'
 // the tests) a thread starts on its TypeScript entry through tsx, which Node hands on to no thread by itself, so
 // the thread registers it first (tsx.mjs).
 
-export type ThreadEntry = 'read' | 'write' | 'checkpoint'
+type ThreadEntry = 'read' | 'write' | 'checkpoint'
 
 const fromSources = import.meta.url.endsWith('.ts')
 

@@ -5,35 +5,7 @@ import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openEmbedded } from '../../../../src/db/sqlite/embedded.ts'
 import { CheckpointThread } from '../../../../src/db/sqlite/threads/checkpoints.ts'
-
-/** Rows of table t in the database file alone, as if the log were gone: what checkpoints have copied. */
-function rowsInFile(file: string): number {
-  const copy = `${file}.copy`
-  fs.copyFileSync(file, copy)
-  // a copy taken while a checkpoint writes may be torn: it counts as nothing copied yet
-  let c: SQLite.Database | undefined
-  try {
-    c = new SQLite(copy, { readonly: true })
-    return (c.prepare("select count(*) from sqlite_master where name = 't'").pluck().get() as number) === 1
-      ? (c.prepare('select count(*) from t').pluck().get() as number)
-      : 0
-  } catch {
-    return 0
-  } finally {
-    c?.close()
-    fs.rmSync(copy)
-  }
-}
-
-/** Polls for up to five seconds until the file holds `n` rows; answers what it last saw. */
-async function copiedSoon(file: string, n: number): Promise<number> {
-  let copied = 0
-  for (let i = 0; i < 50 && copied < n; i++) {
-    await new Promise((r) => setTimeout(r, 100))
-    copied = rowsInFile(file)
-  }
-  return copied
-}
+import { copiedSoon, rowsInFile } from '../inFile.ts'
 
 function fill(db: SQLite.Database) {
   db.exec('create table t (id integer primary key, v text not null)')
@@ -57,10 +29,10 @@ describe('checkpoints of the embedded database', () => {
       writer.pragma('journal_mode = WAL')
       writer.pragma('wal_autocheckpoint = 0')
       fill(writer)
-      expect(rowsInFile(file)).toBe(0)
+      expect(rowsInFile(file, 't')).toBe(0)
       const thread = new CheckpointThread(file, 50)
       try {
-        expect(await copiedSoon(file, 200)).toBe(200)
+        expect(await copiedSoon(file, 't', 200)).toBe(200)
       } finally {
         await thread.close()
         writer.close()
@@ -79,7 +51,7 @@ describe('checkpoints of the embedded database', () => {
       try {
         expect(await thread.truncateLog()).toBe(true)
         expect(fs.statSync(`${file}-wal`).size).toBe(0)
-        expect(rowsInFile(file)).toBe(200)
+        expect(rowsInFile(file, 't')).toBe(200)
       } finally {
         await thread.close()
       }
@@ -93,7 +65,7 @@ describe('checkpoints of the embedded database', () => {
       try {
         // 200 small commits stay far below any threshold of the writer's: only the thread copies them
         fill(e.writer)
-        expect(await copiedSoon(file, 200)).toBe(200)
+        expect(await copiedSoon(file, 't', 200)).toBe(200)
       } finally {
         await e.close()
       }
