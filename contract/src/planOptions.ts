@@ -102,7 +102,7 @@ export const PREVENTION_KEYS = [
 
 export type PreventionKey = (typeof PREVENTION_KEYS)[number]
 
-export interface PreventionOptions extends ChoiceOptions {
+interface PreventionOptions extends ChoiceOptions {
   /** what the category is for, under its name on step 4 */
   description: string
 }

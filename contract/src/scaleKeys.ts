@@ -16,7 +16,7 @@ const zeros = (n: number): readonly number[] => Array<number>(n).fill(0)
 export const DEPRESSION_KEY = keyOf(21, () => ZERO_TO_THREE)
 
 /** The anxiety statements of well-being, scored the other way round. */
-export const ANXIETY_REVERSED: readonly number[] = [5, 9, 13, 17, 19]
+const ANXIETY_REVERSED: readonly number[] = [5, 9, 13, 17, 19]
 
 /** Anxiety: 20 statements in four columns scoring 1 to 4, the reversed ones 4 to 1. */
 export const ANXIETY_KEY = keyOf(20, (n) => (ANXIETY_REVERSED.includes(n) ? [4, 3, 2, 1] : [1, 2, 3, 4]))
@@ -46,7 +46,7 @@ export const INTERVIEW_GATES: Readonly<Record<number, readonly number[]>> = {
 export const SCALE_KEYS: Readonly<Record<1 | 2 | 4, ScaleKey>> = { 1: DEPRESSION_KEY, 2: ANXIETY_KEY, 4: SLEEP_KEY }
 
 /** The points an answer gives an item (the points of its chosen option). */
-export type ItemPoints = (item: number) => number
+type ItemPoints = (item: number) => number
 
 const sumOf = (key: ScaleKey, points: ItemPoints) => key.reduce((total, _, i) => total + points(i + 1), 0)
 

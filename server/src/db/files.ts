@@ -47,7 +47,7 @@ export async function storedBytes(db: Queryable, userId: number): Promise<number
   return Number(row?.n ?? 0)
 }
 
-export type AddOutcome = 'added' | 'full' | 'gone'
+type AddOutcome = 'added' | 'full' | 'gone'
 
 /**
  * Lists a file the user stored, unless it would take the user's files over `quota` bytes or the account is gone.
@@ -101,7 +101,7 @@ export async function deleteUpload(db: Queryable, userId: number, name: string):
   await db.deleteFrom('uploads').where('user_id', '=', userId).where('name', '=', name).execute()
 }
 
-export interface UnkeptUpload {
+interface UnkeptUpload {
   id: number
   user_id: number
   name: string

@@ -16,7 +16,7 @@ export const FILES_PATH = '/files'
 
 /** An object key as the app makes it: a random name of letters and digits and one extension; never a path. */
 export const NAME_RE = /^[A-Za-z0-9]{1,64}\.[A-Za-z0-9]{1,10}$/
-export const PREFIX_RE = /^[0-9a-f]{20}$/
+const PREFIX_RE = /^[0-9a-f]{20}$/
 
 export interface StoreGrant {
   userId: number
@@ -29,7 +29,7 @@ export interface StoreGrant {
 }
 
 /** A stored file found from its key "<owner folder>/<name>". */
-export interface StoredPath {
+interface StoredPath {
   prefix: string
   name: string
   file: string
@@ -74,7 +74,7 @@ export const TOKEN_TTL_MS = 3_600_000
 /** Scratch files older than this are what a stopped server left behind. */
 const STALE_INCOMING_MS = 3_600_000
 /** An upload nothing points at is removed once it is this old. */
-export const UNKEPT_MS = 86_400_000
+const UNKEPT_MS = 86_400_000
 const SWEEP_BATCH = 200
 
 // ---- tokens of the built-in store: base64url(payload) "." base64url(HMAC-SHA256) ----

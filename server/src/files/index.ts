@@ -14,7 +14,7 @@ import { qiniuBucket } from './qiniu.ts'
 // the built-in store on this server's disk, a Qiniu bucket, or an Aliyun OSS bucket. Everything else asks it.
 
 /** What an address given by the app is to a user: one of their own stored files, not theirs, or theirs but gone. */
-export type AddressCheck = 'own' | 'foreign' | 'missing'
+type AddressCheck = 'own' | 'foreign' | 'missing'
 
 /** An account as the store needs it: its id, and the name of its folder when the caller has read it already. */
 export type FolderUser = Pick<User, 'id'> & { files_folder?: string | null }

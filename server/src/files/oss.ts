@@ -10,7 +10,7 @@ import { BATCH, chunks, hmacSha1, send, type CloudBucket } from './cloud.ts'
 
 type OssConfig = Config['upload']['ali']
 
-export interface OssPolicyInput {
+interface OssPolicyInput {
   accessKeyId: string
   accessKeySecret: string
   bucket: string

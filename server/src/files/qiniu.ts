@@ -13,7 +13,7 @@ const urlsafeB64 = (data: Buffer | string) =>
 /** Names a Qiniu bucket gives: letters, digits, "-" and "_" (hash-based names), one optional extension. */
 const QINIU_NAME_RE = /^[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,10})?$/
 
-export interface QiniuPolicyInput {
+interface QiniuPolicyInput {
   accessKey: string
   secretKey: string
   bucket: string

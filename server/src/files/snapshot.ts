@@ -7,7 +7,7 @@ import path from 'node:path'
 // "?x-oss-process=video/snapshot,t_1,f_jpg,w_800,h_600,m_fast". Made with ffmpeg when the machine has it, else
 // a placeholder picture of our own stands in.
 
-export interface SnapshotRequest {
+interface SnapshotRequest {
   t: number // position in milliseconds
   w: number // 0 = keep the source's width
   h: number
@@ -108,7 +108,7 @@ function runFfmpeg(ffmpeg: string, source: string, out: string, req: SnapshotReq
 }
 
 /** Stills come in these boxes only (the video list asks for 800 × 600), so one video has a few sizes at most. */
-export const STILL_BOXES: readonly (readonly [number, number])[] = [
+const STILL_BOXES: readonly (readonly [number, number])[] = [
   [320, 240],
   [800, 600],
   [1080, 1080],

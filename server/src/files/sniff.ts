@@ -3,9 +3,9 @@ import fs from 'node:fs'
 // Recognises the media formats the store accepts from a file's first bytes. Anything not recognised here is refused,
 // whatever the uploader declared, so a script or a page can never be stored and served under a picture's name.
 
-export type MediaKind = 'image' | 'video' | 'audio'
+type MediaKind = 'image' | 'video' | 'audio'
 
-export interface Sniffed {
+interface Sniffed {
   kind: MediaKind
   type: string // content type the file is served with
 }

@@ -11,7 +11,7 @@ import { deleteUser } from '../db/users.ts'
 // behind the SMS limits (sms_sends) is no part of the account: it knows numbers and addresses only as keyed hashes
 // and stays for its one day, so that deleting an account never gives its number or its address a fresh allowance.
 
-export type DeletionDeps = Pick<AppContext, 'db' | 'files' | 'log'>
+type DeletionDeps = Pick<AppContext, 'db' | 'files' | 'log'>
 
 /** Deletes the rows, in one transaction; this step must succeed. */
 async function deleteRows(deps: DeletionDeps, user: User): Promise<void> {

@@ -40,7 +40,7 @@ export const TABLE_ABOUT: Record<string, string> = {
 
 export const OTHER_ROWS = '其他记录'
 
-export interface Archive {
+interface Archive {
   fileName: string
   stream: NodeJS.ReadableStream
 }

@@ -25,7 +25,7 @@ export const readsAsEmpty = (value: string) => value.replace(FORMAT_CHARS, '') =
 /** The message of a field that holds characters it may not: "<field>含有不支持的字符". */
 export const badCharsMessage = (field: string) => `${field}含有不支持的字符`
 
-export interface NameRule {
+interface NameRule {
   /** what the field is called in messages, e.g. "联系人姓名" */
   field: string
   /** the message for an empty (or blank) value */
@@ -76,7 +76,7 @@ export function checkPresets(selects: readonly string[], presets: ReadonlySet<st
 // ---- the wire: what every JSON body is held to before an endpoint reads it
 
 /** Deeper than any body the app sends (the scale answers nest five levels). */
-export const MAX_DEPTH = 32
+const MAX_DEPTH = 32
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 

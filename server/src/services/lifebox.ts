@@ -16,8 +16,8 @@ type LifeBoxDay = AnswerOf<typeof lifeBox.lifeBoxes>['records'][number]
 
 export const KIND = { text: 1, photo: 2, video: 3, audio: 4 } as const
 
-export const FILENAME_MAX = 255
-export const FILETYPE_MAX = 20
+const FILENAME_MAX = 255
+const FILETYPE_MAX = 20
 const ADDRESS_MAX = 500
 
 const BAD_ADDRESS = '文件地址无效，请重新上传'
@@ -26,7 +26,7 @@ const MISSING_FILE = '文件不存在，请重新上传'
 const clip = (text: string, max: number) =>
   [...text.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('')
 
-export function toItem(row: repo.LifeBoxRow, tz: string): LifeBoxItem {
+function toItem(row: repo.LifeBoxRow, tz: string): LifeBoxItem {
   return {
     id: row.id,
     mediaType: row.media_type,
@@ -89,7 +89,7 @@ export async function lifeBoxItem(ctx: AppContext, user: User, id: number): Prom
  * that climbs, a query) is refused, so nobody can plant a foreign file or address in their box.
  * `origin` is the public origin the built-in store's addresses start with.
  */
-export async function ownFileAddress(ctx: AppContext, user: User, address: string, origin: string): Promise<string> {
+async function ownFileAddress(ctx: AppContext, user: User, address: string, origin: string): Promise<string> {
   if (typeof address !== 'string' || address.length > ADDRESS_MAX) throw refuse(BAD_ADDRESS)
   const check = await ctx.files.checkAddress(user, address, origin)
   if (check === 'foreign') throw refuse(BAD_ADDRESS)
@@ -97,7 +97,7 @@ export async function ownFileAddress(ctx: AppContext, user: User, address: strin
   return address
 }
 
-export interface SaveInput {
+interface SaveInput {
   id?: number | string | null
   mediaType: number
   content: string

@@ -5,7 +5,7 @@ import { refuse } from '../errors.ts'
 // score is the server's, never the one a request claims. The instruments' keys (the points of each option) are
 // the published ones, the same the app's forms offer.
 
-export interface OptionIn {
+interface OptionIn {
   num: number
   label: string
   score: number
@@ -14,7 +14,7 @@ export interface OptionIn {
   text?: string
 }
 
-export interface ItemIn {
+interface ItemIn {
   num: number
   label: string
   type: number

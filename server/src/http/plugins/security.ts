@@ -16,7 +16,7 @@ import { API_PREFIX } from './envelope.ts'
  * The hashes of the inline style sheets of the built app's index.html (its first frame, painted before any
  * script): the policy allows exactly these and no other inline style sheet.
  */
-export function inlineStyleHashes(appDist: string): string[] {
+function inlineStyleHashes(appDist: string): string[] {
   let html: string
   try {
     html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
@@ -29,7 +29,7 @@ export function inlineStyleHashes(appDist: string): string[] {
 }
 
 /** The policy's sources: our own origin, plus the cloud store the operator configured, for its files and uploads. */
-export function policyDirectives(config: Config, store: FileStore['policySources']): Record<string, string[]> {
+function policyDirectives(config: Config, store: FileStore['policySources']): Record<string, string[]> {
   const { files, uploads } = store
   return {
     'default-src': ["'self'"],

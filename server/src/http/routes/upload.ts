@@ -15,7 +15,7 @@ import { accessHook } from '../plugins/access-log.ts'
 // uploads, puts the file last) and the request has a length: both are checked before the file's first byte is
 // written, so a stranger's or an oversized upload is refused without a byte stored.
 
-export const FIELDS_FIRST = '请先提交上传凭证和文件名，再提交文件'
+const FIELDS_FIRST = '请先提交上传凭证和文件名，再提交文件'
 
 class Refusal extends Error {
   constructor(
