@@ -77,8 +77,8 @@ export async function lifeBoxPage(
   return { records, pages }
 }
 
-export async function lifeBoxItem(ctx: AppContext, user: User, id: number): Promise<LifeBoxItem> {
-  const row = await repo.findItem(ctx.db.kysely, user.id, id)
+export async function lifeBoxItem(ctx: AppContext, user: User, input: { id: number | string }): Promise<LifeBoxItem> {
+  const row = await repo.findItem(ctx.db.kysely, user.id, Number(input.id))
   if (!row) throw notFound()
   return toItem(row, ctx.config.tzName)
 }
