@@ -18,7 +18,7 @@ import { exportRoutes } from './http/routes/export.ts'
 import { lazyValidators } from './http/plugins/lazy-validators.ts'
 import { testClockRoutes } from './http/routes/testClock.ts'
 
-export const BODY_LIMIT = 1024 * 1024
+const BODY_LIMIT = 1024 * 1024
 
 const VERSION = (
   JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../package.json'), 'utf8')) as { version: string }

@@ -5,8 +5,8 @@ import { withoutPassword } from './startErrors.ts'
 
 // Every setting the server reads, read once, typed, and checked at start so a bad value fails fast.
 
-export type SmsProvider = 'log' | 'webhook'
-export type UploadChannel = 'QN' | 'ALI'
+type SmsProvider = 'log' | 'webhook'
+type UploadChannel = 'QN' | 'ALI'
 
 export interface Config {
   nodeEnv: string
@@ -126,7 +126,7 @@ function hotlines(env: Env): Hotline[] {
 }
 
 /** About one PostgreSQL connection per core of this machine, within 4..32. */
-export const defaultPoolSize = () => Math.min(32, Math.max(4, os.availableParallelism()))
+const defaultPoolSize = () => Math.min(32, Math.max(4, os.availableParallelism()))
 
 /**
  * Up to 6 threads for the embedded database's heavy reads, leaving two cores to the main thread and the writing

@@ -8,9 +8,9 @@ import { charCount } from '@solra/contract/fieldRules'
 // body in Markdown. The body becomes HTML here and is sanitised before anything is stored, so whatever a file
 // holds, the database only ever keeps markup from the list below.
 
-export const TITLE_MAX = 100
-export const CATEGORY_MAX = 20
-export const FILE_MAX_BYTES = 256 * 1024
+const TITLE_MAX = 100
+const CATEGORY_MAX = 20
+const FILE_MAX_BYTES = 256 * 1024
 
 export interface ArticleFile {
   title: string
@@ -21,7 +21,7 @@ export interface ArticleFile {
   removed: string[]
 }
 
-export type ParsedArticle = { ok: true; article: ArticleFile } | { ok: false; reason: string }
+type ParsedArticle = { ok: true; article: ArticleFile } | { ok: false; reason: string }
 
 const marked = new Marked({ gfm: true, breaks: false, async: false })
 
@@ -94,7 +94,7 @@ function sanitizeOptions(removed: Map<string, number>): sanitizeHtml.IOptions {
 }
 
 /** Deeper than any article needs: quotes or lists nested further are refused before the converter sees them. */
-export const MAX_NESTING = 16
+const MAX_NESTING = 16
 
 // the container marks a line opens with: quote marks and list bullets or numbers, each after optional blanks
 const CONTAINER_MARKS = /^(?:[ \t]*(?:>|[-*+](?=[ \t])|\d{1,9}[.)](?=[ \t])))+/
@@ -104,7 +104,7 @@ const CONTAINER_MARKS = /^(?:[ \t]*(?:>|[-*+](?=[ \t])|\d{1,9}[.)](?=[ \t])))+/
  * indentation (two columns a level). The converter recurses per level (a quote in a quote…) and slows down
  * sharply with many nested lists, so a file is measured before it is converted.
  */
-export function deepestNesting(markdown: string): number {
+function deepestNesting(markdown: string): number {
   let deepest = 0
   for (const line of markdown.split('\n')) {
     const indent = /^[ \t]*/.exec(line)![0].replace(/\t/g, '    ').length
@@ -115,7 +115,7 @@ export function deepestNesting(markdown: string): number {
 }
 
 /** Markdown (or HTML inside it) to the stored HTML: converted, then cut down to the allowed markup. */
-export function markdownToSafeHtml(markdown: string, removed = new Map<string, number>()): string {
+function markdownToSafeHtml(markdown: string, removed = new Map<string, number>()): string {
   const raw = marked.parse(markdown) as string
   return sanitizeHtml(raw, sanitizeOptions(removed)).trim()
 }
@@ -138,7 +138,7 @@ function unquote(v: string): string {
  * "2026-12-20T09:30:00+08:00" as it stands; "2026-12-20 09:30[:ss]" and "2026-12-20" in the server's zone.
  * Returns NaN when the text is none of these.
  */
-export function readPublicationTime(text: string, tz: string): number {
+function readPublicationTime(text: string, tz: string): number {
   const t = text.trim()
   if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(t)) {
     if (!isRealDay(t.slice(0, 10))) return NaN

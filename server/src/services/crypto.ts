@@ -18,7 +18,7 @@ export const newToken = () => crypto.randomBytes(32).toString('base64url')
 export const newCode = () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 
 /** Bytes of a key this server generates, and the fewest a kept key file must hold. */
-export const KEY_BYTES = 32
+const KEY_BYTES = 32
 
 /** Why the text of a kept key file is not a key, or null when it is one. */
 export function keyFileFault(text: string): string | null {

@@ -22,7 +22,7 @@ const JSON_COLUMNS: Record<string, string[]> = { plans: ['doc'], scale_answers: 
  * What each table's file holds, for the archive's read-me. A table added later without a line here is still
  * exported, under OTHER_ROWS, and a test fails until it has its own.
  */
-export const TABLE_ABOUT: Record<string, string> = {
+const TABLE_ABOUT: Record<string, string> = {
   plans: '安全计划：七个步骤中选择和自己填写的内容、联系人',
   scale_answers:
     '自评量表的作答与得分（answer_type：1 抑郁量表，2 焦虑量表，3 自我伤害想法与行为访谈，4 睡眠质量指数）',

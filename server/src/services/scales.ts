@@ -55,7 +55,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
  * The items of a stored answer. Every row holds the JSON of the items it was saved with; what a row of another
  * shape lacks is left out (an item without its number or options) or read as empty, so that it never fails.
  */
-export function storedItems(details: string): AnswerItem[] {
+function storedItems(details: string): AnswerItem[] {
   let parsed: unknown
   try {
     parsed = JSON.parse(details)

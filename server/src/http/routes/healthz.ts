@@ -5,10 +5,10 @@ import type { Db } from '../../db/index.ts'
 export const HEALTHZ_PATH = '/healthz'
 
 /** A database that has not answered by then counts as down: a load balancer's check must not hang with it. */
-export const HEALTHZ_WAIT_MS = 3000
+const HEALTHZ_WAIT_MS = 3000
 
 /** Whether the database answers a trivial statement within the wait. */
-export async function databaseAnswers(db: Db, waitMs = HEALTHZ_WAIT_MS): Promise<boolean> {
+async function databaseAnswers(db: Db, waitMs = HEALTHZ_WAIT_MS): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), waitMs)
