@@ -135,6 +135,23 @@ describeEachDb(
       advance(t(), DAY)
       expect((await call(t(), '/user/account/loginCode', { phoneNumber: phone })).statusCode).toBe(200)
     })
+
+    // the interval runs from the newest send, not the day's first: once that one is a minute old, a code a second
+    // would otherwise go out up to the daily cap
+    it.each([
+      ['loginCode', false],
+      ['updatePhoneVerifyCode', true],
+    ])('%s: measures the interval from the newest send of the number', async (endpoint, authed) => {
+      const token = authed ? (await signIn(t())).token : undefined
+      const phone = uniquePhone()
+      const send = () => call(t(), `/user/account/${endpoint}`, { phoneNumber: phone }, token, '10.13.0.1')
+      expect((await send()).statusCode).toBe(200)
+      advance(t(), 61_000)
+      expect((await send()).statusCode).toBe(200)
+      advance(t(), 1_000)
+      expect(await send()).toMatchObject({ statusCode: 500, statusMsg: '操作过于频繁，请稍后再试' })
+      expect(t().sent.get(phone)).toHaveLength(2)
+    })
   },
   { SMS_PER_NUMBER_INTERVAL_S: '60', SMS_PER_NUMBER_DAY: '10' },
 )
