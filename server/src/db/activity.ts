@@ -33,50 +33,6 @@ export async function countCheckins(db: Db, userId: number, mediaType: number): 
   return Number(row?.n ?? 0)
 }
 
-/** The running number of one check-in. */
-export async function runningNumber(db: Db, userId: number, mediaType: number, id: number): Promise<number> {
-  const row = await db
-    .selectFrom('checkins')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('media_type', '=', mediaType)
-    .where('id', '<=', id)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
-/** The oldest check-in of that exercise made since `since` whose number nobody has been told yet. */
-export async function oldestUnreported(
-  db: Db,
-  userId: number,
-  mediaType: number,
-  since: number,
-): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('checkins')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('media_type', '=', mediaType)
-    .where('reported', '=', 0)
-    .where('created_at', '>=', since)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  return row ? Number(row.id) : undefined
-}
-
-/** Marks a check-in as reported; false when another request marked it first. */
-export async function markReported(db: Db, userId: number, id: number): Promise<boolean> {
-  const r = await db
-    .updateTable('checkins')
-    .set({ reported: 1 })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('reported', '=', 0)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 export async function countAllCheckins(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('checkins')

@@ -60,7 +60,6 @@ interface CheckinsTable {
   user_id: number
   media_type: number
   created_at: number
-  reported: Generated<number> // 1 once the app was told this check-in's running number
 }
 
 interface JournalEntriesTable {

@@ -47,40 +47,28 @@ describeEachDb('exercise check-ins', (t) => {
     expect(await times(t(), token, 1)).toBe(3)
   })
 
-  it('gives simultaneous check-ins the numbers N and N+1, never one number twice', async () => {
+  it('answers the full count however the check-ins and asks come: 20 check-ins are 20', async () => {
     const { token } = await signIn(t(), undefined, { register: true })
-    await record(t(), token, 4)
-    expect(await times(t(), token, 4)).toBe(1)
+    // twenty check-ins before any ask (the asks of a poor connection lost, say): the next ask is told all of them
+    for (let i = 0; i < 20; i++) expect((await record(t(), token, 4)).statusCode).toBe(200)
+    expect(await times(t(), token, 4)).toBe(20)
+    expect(await times(t(), token, 4)).toBe(20)
 
-    // two taps that each record and then ask, all four requests in flight together
-    const tap = async () => {
-      expect((await record(t(), token, 4)).statusCode).toBe(200)
-      return times(t(), token, 4)
-    }
-    expect((await Promise.all([tap(), tap()])).sort()).toEqual([2, 3])
-
-    // both records answered before either ask: the asks still get one number each
+    // check-ins recorded together are all counted by an ask that follows them
     const recorded = await Promise.all([record(t(), token, 4), record(t(), token, 4), record(t(), token, 4)])
     expect(recorded.map((r) => r.statusCode)).toEqual([200, 200, 200])
-    expect((await Promise.all([times(t(), token, 4), times(t(), token, 4), times(t(), token, 4)])).sort()).toEqual([
-      4, 5, 6,
-    ])
-    expect(await times(t(), token, 4)).toBe(6)
+    expect(await Promise.all([times(t(), token, 4), times(t(), token, 4)])).toEqual([23, 23])
 
-    // a check-in whose ask never came stops waiting for it: a later tap is told the full count
-    await record(t(), token, 4)
-    t().ctx.clock.offsetMs += 61_000
-    try {
+    // one tap after the other, each recording and then asking: N, then N+1
+    for (const expected of [24, 25]) {
       await record(t(), token, 4)
-      expect(await times(t(), token, 4)).toBe(8)
-    } finally {
-      t().ctx.clock.offsetMs = 0
+      expect(await times(t(), token, 4)).toBe(expected)
     }
 
     // and the history numbers every check-in once
     const res = await history(t(), token, 1, 50)
     const numbers = res.data.records.flatMap((d: any) => d.records.map((r: any) => r.completeTimes))
-    expect(numbers.sort((a: number, b: number) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(numbers.sort((a: number, b: number) => a - b)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
   })
 
   it('groups by day in the server time zone, across midnight, newest first', async () => {

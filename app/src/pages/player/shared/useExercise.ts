@@ -21,6 +21,23 @@ interface ModalOps {
   $hideModal(): void
 }
 
+// the check-in under way, which the next one waits for
+let checkingIn: Promise<unknown> = Promise.resolve()
+
+/**
+ * One check-in: `record`, then `completedTimes`, which answers the count with this one included. Check-ins run one
+ * after the other, so two quick taps are told N and N+1: were both recorded before either asked, both would be
+ * told N+1. Fails (already reported by the request client) when either call fails; the next one runs all the same.
+ */
+export function checkIn(mediaType: number): Promise<number> {
+  const run = checkingIn.then(async () => {
+    await $api.record({ mediaType })
+    return $api.completedTimes({ mediaType })
+  })
+  checkingIn = run.catch(() => {})
+  return run
+}
+
 /** The check-in (`handleMy`) and the first-visit hint of an exercise screen. */
 export function useCheckin(mediaType: number, modal: ModalOps) {
   const exercise = EXERCISES[mediaType]
@@ -28,8 +45,7 @@ export function useCheckin(mediaType: number, modal: ModalOps) {
   async function handleMy(): Promise<void> {
     let n: number
     try {
-      await $api.record({ mediaType })
-      n = await $api.completedTimes({ mediaType })
+      n = await checkIn(mediaType)
     } catch {
       return // reported by the request client; no congratulation
     }
