@@ -97,38 +97,47 @@ export async function updateInformation(ctx: AppContext, user: User, input: User
     await ctx.files.release(user, user.avatar)
 }
 
-/** Refuses a number another account has, or the user's own. */
-async function assertPhoneFree(ctx: AppContext, user: User, phone: string) {
-  const other = await findUserByPhone(ctx.db.kysely, phone)
-  if (other && other.id !== user.id) throw refuse('该手机号已被其他账号使用')
-  if (other && other.id === user.id) throw refuse('新手机号与当前手机号相同')
+const TAKEN = '该手机号已被其他账号使用'
+
+/** The number the user wants to change to: a mainland mobile number, not the one they have now. */
+function newNumber(user: User, phoneNumber: string): string {
+  const phone = checkPhone(phoneNumber)
+  // the user knows their own number: saying so tells them nothing
+  if (phone === user.phone) throw refuse('新手机号与当前手机号相同')
+  return phone
 }
 
-/** Sends a code to the number the user wants to change to, when no account has it. */
+/**
+ * Sends a code to the number the user wants to change to. Whether another account has that number is not told
+ * here, nor by anything the answer takes longer for: the code goes out within the same limits either way (its
+ * holder gets no more codes than any number may), and only the one who gives the code back learns it.
+ */
 export async function requestPhoneChange(
   ctx: AppContext,
   user: User,
   input: { phoneNumber: string; clientIp: string },
 ): Promise<void> {
-  const phone = checkPhone(input.phoneNumber)
-  await assertPhoneFree(ctx, user, phone)
+  const phone = newNumber(user, input.phoneNumber)
   await issueCode(ctx, { phone, purpose: 'phone', clientIp: input.clientIp, userId: user.id })
 }
 
+/** Moves the account to the new number with the code sent there; a number another account has is refused then. */
 export async function changePhone(
   ctx: AppContext,
   user: User,
   input: { phoneNumber: string; verifyCode: string },
 ): Promise<void> {
-  const phone = checkPhone(input.phoneNumber)
-  await assertPhoneFree(ctx, user, phone)
+  const phone = newNumber(user, input.phoneNumber)
   await consumeCode(ctx, { phone, purpose: 'phone', code: input.verifyCode, userId: user.id })
+  // the caller holds the number, so whether it is taken may be said now
+  const other = await findUserByPhone(ctx.db.kysely, phone)
+  if (other) throw refuse(TAKEN)
   await inTransaction(ctx.db.kysely, async (trx) => {
     try {
       await updateUser(trx, user.id, { phone, updated_at: ctx.clock.now() })
     } catch {
       // the unique index caught a number taken between the check and the write
-      throw refuse('该手机号已被其他账号使用')
+      throw refuse(TAKEN)
     }
     // the codes sent to the old number go with it: nothing else ties them to the account, so its deletion could
     // not find them later

@@ -422,12 +422,22 @@ describeEachDb('phone number change', (t) => {
     expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).data.phoneNumber).toBe(next)
   })
 
-  it('refuses a number another account uses, and a code issued for another account', async () => {
+  it('refuses a number another account uses once its code is given, and a code issued for another account', async () => {
     const a = await signIn(t())
     const b = await signIn(t())
+    advance(t(), 61_000)
     expect(
-      await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: b.phoneNumber }, a.token),
+      (await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: b.phoneNumber }, a.token)).statusCode,
+    ).toBe(200)
+    expect(
+      await call(
+        t(),
+        '/user/account/updatePhone',
+        { phoneNumber: b.phoneNumber, verifyCode: lastCode(t(), b.phoneNumber) },
+        a.token,
+      ),
     ).toMatchObject({ statusCode: 500, statusMsg: '该手机号已被其他账号使用' })
+    expect((await call(t(), '/user/account/checkTokenStatus', {}, a.token)).data.phoneNumber).toBe(a.phoneNumber)
     const free = uniquePhone()
     await call(t(), '/user/account/updatePhoneVerifyCode', { phoneNumber: free }, a.token)
     expect(
