@@ -1,6 +1,6 @@
 // Guided exercises, check-ins and the journal (under /user/activity/).
 import { Type } from '@sinclair/typebox'
-import { endpoint } from './define.ts'
+import { endpoint, MAX_ID } from './define.ts'
 import { JOURNAL_MAX_CHARS } from './fieldRules.ts'
 
 const PageQuery = Type.Object({
@@ -11,8 +11,8 @@ const PageQuery = Type.Object({
 /** Exercise code; codes outside 1 to 7 are refused by the server with a message. */
 const MediaType = Type.Integer({ description: 'exercise code 1 to 7' })
 
-/** A record id as the app holds it: the number, or its text (from a page's query). */
-const RecordId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })])
+/** A record id as the app holds it: the number, or its text (from a page's query; one beyond MAX_ID names none). */
+const RecordId = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20 })])
 
 const MediaEntry = Type.Object({
   mediaType: Type.Integer(),

@@ -32,6 +32,12 @@ export type BodyOf<E extends EndpointDef> = Static<E['body']>
 /** What an endpoint answers in the envelope's `data`. */
 export type AnswerOf<E extends EndpointDef> = Static<E['answer']>
 
+/**
+ * The largest id a record can have: record ids are the databases' 32-bit keys (PostgreSQL's `serial`), so a
+ * larger one names no record, and every id field is bounded by it.
+ */
+export const MAX_ID = 2147483647
+
 /** The answer of an endpoint that answers nothing: `data` is null. */
 export const Nothing = Type.Null()
 

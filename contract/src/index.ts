@@ -24,6 +24,7 @@ export {
   endpoint,
   envelope,
   FailureEnvelope,
+  MAX_ID,
   Nothing,
   orNull,
   type AnswerOf,

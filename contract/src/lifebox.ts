@@ -1,10 +1,10 @@
 // The life box (under /user/activity/): the user's own photos, videos, audio clips and texts.
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint } from './define.ts'
+import { endpoint, MAX_ID } from './define.ts'
 
-/** An item id as the app sends it: a number from a list, or its text from a route's query. */
+/** An item id as the app sends it: a number from a list, or its text from a route's query (beyond MAX_ID: none). */
 const ItemId = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  Type.Integer({ minimum: 1, maximum: MAX_ID }),
   Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
 ])
 

@@ -1,6 +1,6 @@
 // Safety plan and hospital endpoints (under /user/plan/).
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, Nothing, orNull } from './define.ts'
+import { endpoint, MAX_ID, Nothing, orNull } from './define.ts'
 import { HOSPITAL_LIMITS, PLAN_LIMITS } from './fieldRules.ts'
 import { PREVENTION_KEYS } from './planOptions.ts'
 
@@ -94,7 +94,7 @@ export const OwnHospital = Type.Object({
 })
 export type OwnHospital = Static<typeof OwnHospital>
 
-const RecordId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const RecordId = Type.Integer({ minimum: 1, maximum: MAX_ID })
 
 // An edit sends the whole record as loaded (userId, location …); only id and the two texts are read.
 export const HospitalSave = Type.Object({

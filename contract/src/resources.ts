@@ -1,7 +1,7 @@
 // Support articles (under /user/recourse/, spelled so on the wire): categories the operator defines, pages of
 // their articles newest first, and one article with its sanitised HTML.
 import { Type } from '@sinclair/typebox'
-import { endpoint } from './define.ts'
+import { endpoint, MAX_ID } from './define.ts'
 
 const ArticleCategory = Type.Object({
   categoryId: Type.Integer(),
@@ -42,7 +42,7 @@ export const resources = {
     body: Type.Object({
       pageNo: Type.Integer({ minimum: 1, maximum: 10000 }),
       pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
-      categoryId: Type.Integer({ minimum: 1 }),
+      categoryId: Type.Integer({ minimum: 1, maximum: MAX_ID }),
     }),
     answer: Type.Object({ records: Type.Array(ArticleSummary), pages: Type.Integer() }),
   }),
@@ -51,7 +51,7 @@ export const resources = {
     path: '/user/recourse/articleDetails',
     auth: true,
     summary: 'One article with its HTML body',
-    body: Type.Object({ articleId: Type.Integer({ minimum: 1 }) }),
+    body: Type.Object({ articleId: Type.Integer({ minimum: 1, maximum: MAX_ID }) }),
     answer: ArticleDetail,
   }),
 }

@@ -1,3 +1,4 @@
+import { MAX_ID } from '@solra/contract'
 import { charCount, isMobile } from '@solra/contract/fieldRules'
 import { MSG, refuse } from '../errors.ts'
 
@@ -119,4 +120,13 @@ export function wireFault(body: unknown, ownTexts: readonly string[] = []): stri
     }
   }
   return null
+}
+
+/**
+ * A record id from the wire, the number or its digits as text (a page's query): null when no record can have it,
+ * which includes ids beyond the databases' 32-bit keys (one of PostgreSQL's would fail the query, not miss).
+ */
+export function recordId(value: number | string): number | null {
+  const n = typeof value === 'number' ? value : /^\d{1,10}$/.test(value) ? Number(value) : NaN
+  return Number.isInteger(n) && n >= 1 && n <= MAX_ID ? n : null
 }

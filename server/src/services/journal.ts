@@ -11,7 +11,7 @@ import {
   updateEntry,
   type EntryRow,
 } from '../db/journal.ts'
-import { hasBadTextChars } from './inputRules.ts'
+import { hasBadTextChars, recordId } from './inputRules.ts'
 import { toIso } from './time.ts'
 import { pageOf } from './paging.ts'
 
@@ -24,12 +24,6 @@ export interface DailyRecord {
   recordId: number
   recordContent: string
   createTime: string
-}
-
-/** A record id as text or number; null when it cannot name any entry. */
-function entryId(value: number | string): number | null {
-  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
 function checkContent(text: string): string {
@@ -53,12 +47,11 @@ export async function saveEntry(
   user: User,
   input: { recordId?: number | string; recordContent: string },
 ): Promise<{ recordId: number }> {
-  const { recordId } = input
   const text = checkContent(input.recordContent)
   const now = ctx.clock.now()
-  if (recordId === undefined || recordId === '')
+  if (input.recordId === undefined || input.recordId === '')
     return { recordId: await insertEntry(ctx.db.kysely, user.id, text, now) }
-  const id = entryId(recordId)
+  const id = recordId(input.recordId)
   if (id === null || !(await updateEntry(ctx.db.kysely, user.id, id, text, now))) throw notFound()
   return { recordId: id }
 }
@@ -68,14 +61,14 @@ export async function entryDetails(
   user: User,
   input: { recordId: number | string },
 ): Promise<DailyRecord> {
-  const id = entryId(input.recordId)
+  const id = recordId(input.recordId)
   const row = id === null ? undefined : await findEntry(ctx.db.kysely, user.id, id)
   if (!row) throw notFound()
   return wire(ctx, row)
 }
 
 export async function removeEntry(ctx: AppContext, user: User, input: { recordId: number | string }): Promise<void> {
-  const id = entryId(input.recordId)
+  const id = recordId(input.recordId)
   if (id === null || !(await deleteEntry(ctx.db.kysely, user.id, id))) throw notFound()
 }
 

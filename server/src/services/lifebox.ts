@@ -4,7 +4,7 @@ import type { User } from '../db/types.ts'
 import * as repo from '../db/lifebox.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { MSG, notFound, refuse } from '../errors.ts'
-import { hasBadTextChars, readsAsEmpty } from './inputRules.ts'
+import { hasBadTextChars, readsAsEmpty, recordId } from './inputRules.ts'
 import { dayStart, toDay, toIso } from './time.ts'
 import { charCount, LIFE_BOX_TEXT_MAX } from '@solra/contract/fieldRules'
 
@@ -78,7 +78,8 @@ export async function lifeBoxPage(
 }
 
 export async function lifeBoxItem(ctx: AppContext, user: User, input: { id: number | string }): Promise<LifeBoxItem> {
-  const row = await repo.findItem(ctx.db.kysely, user.id, Number(input.id))
+  const id = recordId(input.id)
+  const row = id === null ? undefined : await repo.findItem(ctx.db.kysely, user.id, id)
   if (!row) throw notFound()
   return toItem(row, ctx.config.tzName)
 }
@@ -107,20 +108,19 @@ interface SaveInput {
   fileLength?: number
 }
 
-const parseId = (id: number | string | null | undefined): number | null =>
-  id === undefined || id === null || id === '' ? null : Number(id)
-
 export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, origin: string): Promise<void> {
   const now = ctx.clock.now()
-  const id = parseId(body.id)
+  // no id (or an empty one) makes a new item
+  const named = body.id !== undefined && body.id !== null && body.id !== ''
   if (body.mediaType === KIND.text) {
     // as the app refuses an empty text; one of zero-width characters alone would show as an empty card
     if (readsAsEmpty(body.content)) throw refuse(MSG.emptyText)
     if (charCount(body.content) > LIFE_BOX_TEXT_MAX) throw refuse(`文字不能超过${LIFE_BOX_TEXT_MAX}字`)
     // kept exactly as typed, as the journal's entries: only what no database stores as it is is refused
     if (hasBadTextChars(body.content)) throw refuse('文字中有无法保存的字符，请删除后再试')
-    if (id !== null) {
-      if (!(await repo.updateText(ctx.db.kysely, user.id, id, body.content, now))) throw notFound()
+    if (named) {
+      const id = recordId(body.id!)
+      if (id === null || !(await repo.updateText(ctx.db.kysely, user.id, id, body.content, now))) throw notFound()
       return
     }
     await insertWithinLimit(ctx, user, null, {
@@ -137,7 +137,7 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
     return
   }
   // a stored photo, video or clip is kept or deleted, never changed
-  if (id !== null) throw refuse('只能修改文字内容')
+  if (named) throw refuse('只能修改文字内容')
   const address = await ownFileAddress(ctx, user, body.content, origin)
   await insertWithinLimit(ctx, user, address, {
     media_type: body.mediaType,
@@ -178,8 +178,11 @@ export async function deleteLifeBox(
   user: User,
   body: { id?: number | string; ids?: (number | string)[] },
 ): Promise<void> {
-  const ids = [...new Set([...(body.ids ?? []), ...(body.id !== undefined ? [body.id] : [])].map(Number))]
-  if (ids.length === 0) throw refuse('请选择要删除的内容')
+  const named = [...(body.ids ?? []), ...(body.id !== undefined ? [body.id] : [])].map(recordId)
+  if (named.length === 0) throw refuse('请选择要删除的内容')
+  // an id no record can have is one that is not the user's
+  if (named.includes(null)) throw notFound()
+  const ids = [...new Set(named as number[])]
   const files = await inTransaction(ctx.db.kysely, async (trx) => {
     const owned = await repo.ownedItems(trx, user.id, ids)
     if (owned.length !== ids.length) throw notFound()
