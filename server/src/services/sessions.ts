@@ -1,8 +1,9 @@
 import type { UserRecord } from '@solra/contract'
 import type { AppContext } from '../context.ts'
 import type { TokenCheck } from '../db/sessions.ts'
+import { isMissingReference } from '../db/faults.ts'
 import type { User } from '../db/types.ts'
-import { findUserByPhone, insertUserIfAbsent } from '../db/users.ts'
+import { findUserById, findUserByPhone, insertUserIfAbsent } from '../db/users.ts'
 import { checkPhone, consumeCode } from './codes.ts'
 import { newToken, sha256 } from './crypto.ts'
 import { userRecord } from './profile.ts'
@@ -53,4 +54,12 @@ export async function signInWithCode(
   }
   const token = await startSession(ctx, user)
   return userRecord(user, token, ctx.config.tzName)
+}
+
+/**
+ * Whether a request's write failed because its account was deleted while it ran: it passed the token check, and
+ * what it wrote referred to the user's row, gone by then. Such a request is answered as any of a deleted account.
+ */
+export async function failedForDeletedAccount(ctx: Pick<AppContext, 'db'>, user: User, err: unknown) {
+  return isMissingReference(err) && (await findUserById(ctx.db.kysely, user.id)) === undefined
 }

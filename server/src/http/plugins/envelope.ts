@@ -4,6 +4,7 @@ import type { Envelope } from '@solra/contract'
 import { ApiError, MSG } from '../../errors.ts'
 import { logAccess } from './access-log.ts'
 import { decodeUtf8, wireFault } from '../../services/inputRules.ts'
+import { failedForDeletedAccount } from '../../services/sessions.ts'
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -63,10 +64,13 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     done(null, value)
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
     const isApi = req.url.startsWith(API_PREFIX + '/')
     let env: Envelope<null>
     if (err instanceof ApiError) env = { statusCode: err.outcome, statusMsg: err.message, data: null }
+    // the account was deleted while the request ran: what it wrote had no user left to belong to
+    else if (req.user && (await failedForDeletedAccount(app.ctx, req.user, err)))
+      env = { statusCode: 301, statusMsg: MSG.relogin, data: null }
     else if (err.validation) env = { statusCode: 500, statusMsg: validationMessage(err), data: null }
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') env = { statusCode: 500, statusMsg: MSG.tooLarge, data: null }
     else if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP'))
