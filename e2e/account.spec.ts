@@ -421,11 +421,35 @@ test.describe('My tab and personal info', () => {
     expect(await page.evaluate(() => [localStorage.getItem('tarnwell-app'), localStorage.getItem('userInfo')])).toEqual(
       [null, null],
     )
-    // the session itself is untouched by signing out on the phone
-    expect((await record(user.token)).statusCode).toBe(200)
+    // the session ends on the server too: the token is no use to anyone who kept it
+    await expect.poll(async () => (await record(user.token)).statusCode).toBe(301)
 
     await openRoute(page, MY)
     await expect(toast(page)).toContainText('请登录')
     await expect(pageFrame(page, LOGIN).last()).toBeVisible()
+  })
+
+  test('signing out offline signs out at once, and the next sign-in works', async ({ page, context, phone }) => {
+    const user = await userWithNoReminder(phone)
+    const my = await openMyTab(page, user)
+    await context.setOffline(true)
+    await my.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.x-modal__box:visible').getByRole('button', { name: '确认' }).click()
+    const login = pageFrame(page, LOGIN)
+    await expect(login).toBeVisible()
+    expect(await storedToken(page)).toBe('')
+
+    await context.setOffline(false)
+    await login.getByPlaceholder('请输入手机号').fill(phone)
+    const mark = logMark()
+    await login.locator('.login__code').click()
+    await login.getByPlaceholder('请输入验证码').fill(await codeFromLog(phone, { after: mark }))
+    await expect(toast(page)).toBeHidden({ timeout: 5000 })
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '登录/注册' }).click()
+    await expect(pageFrame(page, HOME)).toBeVisible()
+    const token = await storedToken(page)
+    expect(token).not.toBe(user.token)
+    expect((await record(token)).data).toMatchObject({ phoneNumber: phone, nickname: user.nickname })
   })
 })

@@ -4,6 +4,7 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import {
+  callApi,
   expect,
   GUIDE_DONE,
   HOME,
@@ -171,6 +172,10 @@ test.describe('应用锁', () => {
     expect(kept).not.toContain('solra-lock')
     expect(kept).not.toContain('solra-lock-tries')
     expect(kept).not.toContain('tarnwell-app')
+    // and the session ends on the server
+    await expect
+      .poll(async () => (await callApi('/user/account/checkTokenStatus', {}, user.token)).statusCode)
+      .toBe(301)
     await page.reload()
     await expect(pageFrame(page, 'pages/login/login')).toBeVisible()
     await expect(lockScreen(page)).toHaveCount(0)

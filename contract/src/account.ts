@@ -114,6 +114,14 @@ export const account = {
     body: Type.Object({ phoneNumber: PhoneNumber, verifyCode: VerifyCode }),
     answer: Nothing,
   }),
+  logout: endpoint({
+    name: 'logout',
+    path: '/user/account/logout',
+    auth: true,
+    summary: "Sign out: end the token's session; the account's other sessions go on",
+    body: Type.Object({}),
+    answer: Nothing,
+  }),
   deleteAccount: endpoint({
     name: 'deleteAccount',
     path: '/user/account/deleteAccount',

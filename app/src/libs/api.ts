@@ -44,6 +44,7 @@ export const $api = {
   updateInformation: authed<'updateInformation'>('/user/account/updateInformation'),
   updatePhoneVerifyCode: authed<'updatePhoneVerifyCode'>('/user/account/updatePhoneVerifyCode'),
   updatePhone: authed<'updatePhone'>('/user/account/updatePhone'),
+  logout: authed<'logout'>('/user/account/logout'),
   deleteAccount: authed<'deleteAccount'>('/user/account/deleteAccount'),
   review: authed<'review'>('/user/account/review'),
   answers: authed<'answers'>('/user/account/answers'),

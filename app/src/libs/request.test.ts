@@ -180,7 +180,7 @@ describe('request client situations', () => {
     const state = track(post('/user/home/openTest', { a: 1 }, { custom: { auth: true, ...s.custom } }))
     await vi.advanceTimersByTimeAsync(0)
 
-    expect(http.requests).toHaveLength(s.offline ? 0 : 1)
+    expect(http.requests.filter((r) => r.path === '/spa/user/home/openTest')).toHaveLength(s.offline ? 0 : 1)
     const result = state()
     if (s.outcome === 'pending') {
       expect(result.state).toBe('pending')
@@ -300,6 +300,7 @@ const catalogue: [name: keyof typeof $api, path: string, token: boolean][] = [
   ['updateInformation', '/user/account/updateInformation', true],
   ['updatePhoneVerifyCode', '/user/account/updatePhoneVerifyCode', true],
   ['updatePhone', '/user/account/updatePhone', true],
+  ['logout', '/user/account/logout', true],
   ['deleteAccount', '/user/account/deleteAccount', true],
   ['review', '/user/account/review', true],
   ['answers', '/user/account/answers', true],
@@ -335,9 +336,9 @@ const catalogue: [name: keyof typeof $api, path: string, token: boolean][] = [
 ]
 
 describe('endpoint catalogue', () => {
-  it('has exactly the 38 endpoints', () => {
+  it('has exactly the 38 endpoints and the sign-out', () => {
     expect(Object.keys($api).sort()).toEqual(catalogue.map(([n]) => n).sort())
-    expect(catalogue).toHaveLength(38)
+    expect(catalogue).toHaveLength(39)
   })
 
   it.each(catalogue)(
@@ -424,19 +425,19 @@ describe('answers kept for offline reading', () => {
 describe('an answer that comes after its sign-in ended', () => {
   const PLAN = { contacts: [{ name: '妈妈', phone: '13800000000', relation: '家人' }] }
 
-  /** fetch answers only when the test says so, with the envelope given. */
+  /** fetch answers only when the test says so: the first request held, with the envelope given. */
   function heldFetch() {
-    let answer!: (body: unknown) => void
+    const held: ((body: unknown) => void)[] = []
     vi.stubGlobal(
       'fetch',
       vi.fn(
         () =>
           new Promise<Response>((done) => {
-            answer = (body) => done(new Response(JSON.stringify(body), { status: 200 }))
+            held.push((body) => done(new Response(JSON.stringify(body), { status: 200 })))
           }),
       ),
     )
-    return (body: unknown) => answer(body)
+    return (body: unknown) => held[0](body)
   }
 
   it.each([

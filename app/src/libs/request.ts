@@ -106,9 +106,9 @@ function onEnvelope<T>(s: MainStore, env: Envelope<T>, options: RequestOptions, 
   return Promise.resolve(data)
 }
 
-async function send(path: string, body: Record<string, unknown>, headers: Record<string, string>) {
+async function send(path: string, body: Record<string, unknown>, headers: Record<string, string>, timeout: number) {
   const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT)
+  const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
     const res = await fetch(baseURL + path, {
       method: 'POST',
@@ -139,13 +139,13 @@ export async function post<T = unknown>(path: string, data: object = {}, options
     platform: getSystemInfo().osName.toLowerCase(),
   }
   // Read the token now, so a sign-in takes effect on the very next request.
-  const sentToken = options.custom?.auth ? s.token : ''
+  const sentToken = options.custom?.auth ? (options.custom.token ?? s.token) : ''
   if (sentToken) headers.token = sentToken
 
   let res: Response
   let text: string
   try {
-    ;({ res, text } = await send(path, body, headers))
+    ;({ res, text } = await send(path, body, headers, options.custom?.timeout ?? REQUEST_TIMEOUT))
   } catch (e) {
     if (sessionEnded(s, options, sentToken)) return Promise.reject()
     const aborted = (e as { name?: unknown } | null)?.name === 'AbortError'

@@ -42,6 +42,10 @@ interface CustomOptions {
   keep?: boolean
   /** A background read: failures reject without any toast and never sign the user out. */
   quiet?: boolean
+  /** The token to send instead of the store's: a call for a sign-in that is ending, whose token the store let go. */
+  token?: string
+  /** Milliseconds to wait for the answer, instead of the client's 60000. */
+  timeout?: number
 }
 
 export interface RequestOptions {

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AudioPlayer } from '@/platform/audio'
 import { showToast } from '@/platform/feedback'
+import { installFakeHttp } from '@/libs/testing/fakeHttp'
 import { useMainStore } from './index'
 import { dotOffset, dotStyle, percentage, timeDate, useAudioStore, type AudioState } from './audio'
 
@@ -194,6 +195,10 @@ describe('audio store', () => {
 })
 
 describe('the end of a sign-in', () => {
+  // signing out tells the server, here a fake one
+  beforeEach(() => void installFakeHttp())
+  afterEach(() => vi.unstubAllGlobals())
+
   it.each([
     ['signing out', (main: ReturnType<typeof useMainStore>) => main.SET_LOGOUT()],
     ['someone else signing in', (main: ReturnType<typeof useMainStore>) => main.SET_LOGIN({ token: 'tok-next' })],

@@ -1,8 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { showToast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigation'
-import { useMainStore } from './index'
+import { $api } from '@/libs/api'
+import { configureRequest, LOGOUT_DELAY } from '@/libs/request'
+import { installFakeHttp, ok, type Answer } from '@/libs/testing/fakeHttp'
+import { SIGN_OUT_TIMEOUT, useMainStore } from './index'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(), push: vi.fn() }))
@@ -19,6 +22,13 @@ beforeEach(() => {
   localStorage.clear()
   vi.mocked(showToast).mockClear()
   vi.mocked(relaunch).mockClear()
+  // signing out tells the server: no test here reaches a real one
+  installFakeHttp()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 describe('main store', () => {
@@ -116,5 +126,68 @@ describe('main store', () => {
     const store = restart()
     expect(store.hasLogin).toBe(true)
     expect(store.userInfo).toEqual({})
+  })
+})
+
+describe('signing out ends the session on the server too', () => {
+  const ended = (http: ReturnType<typeof installFakeHttp>) =>
+    http.requests.filter((r) => r.path === '/spa/user/account/logout').map((r) => r.headers.token)
+
+  function signedIn(answer: Answer) {
+    vi.useFakeTimers()
+    const store = restart()
+    configureRequest(store)
+    store.login(record)
+    const http = installFakeHttp((req) => (req.path === '/spa/user/account/logout' ? answer : ok(req.headers.token)))
+    return { store, http }
+  }
+
+  /** The device is signed out at once, whatever the server does with its part. */
+  function expectSignedOutNow(store: ReturnType<typeof restart>) {
+    expect(store.hasLogin).toBe(false)
+    expect(store.token).toBe('')
+    expect(localStorage.getItem('tarnwell-app')).toBeNull()
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    expect(relaunch).toHaveBeenLastCalledWith('/pages/login/login')
+  }
+
+  it.each<[string, Answer, { offline?: boolean }]>([
+    ['the server ends it', ok(), {}],
+    ['the session had ended already (301)', { body: { statusCode: 301, statusMsg: '登录已失效，请重新登录' } }, {}],
+    ['the server fails', { status: 502, raw: 'Bad Gateway' }, {}],
+    ['no answer comes (a slow network)', 'hang', {}],
+    ['the network is down', { fail: new TypeError('Failed to fetch') }, {}],
+    ['the device is offline', ok(), { offline: true }],
+  ])('%s: signed out at once, nothing shown, and the next sign-in works', async (_name, answer, how) => {
+    const { store, http } = signedIn(answer)
+    if (how.offline) store.CHECK_NET_STATS(false)
+    vi.mocked(showToast).mockClear()
+
+    store.logout()
+    expectSignedOutNow(store)
+    // offline nothing is sent (the session then ends by itself after its idle days)
+    expect(ended(http)).toEqual(how.offline ? [] : ['tk-1'])
+
+    // whatever comes back, or the sign-out's own time-out, later
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_TIMEOUT)
+    // a sign-out the server never answers is given up after its short time-out
+    if (answer === 'hang') expect(http.requests[0].signal?.aborted).toBe(true)
+    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY)
+    expect(showToast).not.toHaveBeenCalled()
+    expect(relaunch).toHaveBeenCalledTimes(1)
+
+    store.CHECK_NET_STATS(true)
+    store.login({ ...record, token: 'tk-2' })
+    expect(await $api.checkTokenStatus()).toBe('tk-2')
+    expect(store.hasLogin).toBe(true)
+  })
+
+  it('a session the server ended (301) is signed out once, and its token is sent to be ended once', async () => {
+    const { store, http } = signedIn({ body: { statusCode: 301, statusMsg: '登录已失效，请重新登录' } })
+    http.answer(() => ({ body: { statusCode: 301, statusMsg: '登录已失效，请重新登录' } }))
+    await Promise.allSettled([$api.getPlan(), $api.media()])
+    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY + SIGN_OUT_TIMEOUT)
+    expect(store.hasLogin).toBe(false)
+    expect(ended(http)).toEqual(['tk-1'])
   })
 })

@@ -13,8 +13,20 @@ import { ROUTE, to } from '@/routes'
 import type { ReviewRecord, UploadCredential, UserRecord } from '@/libs/types'
 import { clearCopies, refreshCopy, SIGN_IN_CHECK } from '@/libs/offlineCopies'
 import { appLock } from '@/libs/appLock'
+import { $api } from '@/libs/api'
 
 const USER_INFO_KEY = 'userInfo'
+
+/** How long the server is given to end a session at sign-out; the user, signed out at once, never waits for it. */
+export const SIGN_OUT_TIMEOUT = 5000
+
+/**
+ * Asks the server to end the session of a token that is being signed out, without waiting: the answer, or its
+ * absence (offline, slow, the session over already), changes nothing here. Silent: the user has left that sign-in.
+ */
+function endSession(token: string): void {
+  $api.logout(undefined, { custom: { token, quiet: true, timeout: SIGN_OUT_TIMEOUT } }).catch(() => {})
+}
 
 /** The user record as screens read it: empty while signed out. */
 export type UserInfo = Partial<UserRecord>
@@ -88,6 +100,9 @@ export const useMainStore = defineStore('main', {
       refreshCopy(SIGN_IN_CHECK, record)
     },
     SET_LOGOUT() {
+      // every way out (the My tab, an ended session, account deletion, the lock's 忘记密码) comes here: the token
+      // stops working on the server too, not only on this phone
+      if (this.token) endSession(this.token)
       this.hasLogin = false
       this.userInfoRaw = {}
       this.token = ''

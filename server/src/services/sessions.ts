@@ -20,6 +20,12 @@ export async function startSession(ctx: Pick<AppContext, 'db' | 'clock'>, user: 
   return token
 }
 
+/** Ends the session of a token (signing out): the token answers as an unknown one from now on. */
+export async function endSession(ctx: Pick<AppContext, 'db'>, token: string): Promise<void> {
+  const session = await ctx.db.sessions.find(sha256(token))
+  if (session) await ctx.db.sessions.delete(session)
+}
+
 /** The token check of a request's token: null when no session can have it. */
 export function tokenCheck(ctx: Pick<AppContext, 'clock' | 'config'>, token: string): TokenCheck | null {
   if (!token || token.length > 200) return null

@@ -230,8 +230,8 @@ it('covers every endpoint of the OpenAPI document, and the document lists every 
     const listed = Object.keys((doc.json() as { paths?: Record<string, unknown> }).paths ?? {}).map((p) =>
       p.replace(/^\/spa/, ''),
     )
-    // the whole catalogue is served
-    expect(listed).toHaveLength(38)
+    // the whole catalogue is served, and the sign-out
+    expect(listed).toHaveLength(39)
     expect(endpoints.map((e) => e.path).sort()).toEqual([...listed].sort())
   } finally {
     await s.close()

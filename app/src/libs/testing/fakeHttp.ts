@@ -8,6 +8,8 @@ export interface SentRequest {
   method: string
   headers: Record<string, string>
   body: unknown
+  /** the request's abort signal (a time-out aborts it) */
+  signal?: AbortSignal
 }
 
 export type Answer =
@@ -34,6 +36,7 @@ export function installFakeHttp(handler: (req: SentRequest) => Answer = () => ok
       method: init.method ?? 'GET',
       headers,
       body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+      signal: init.signal ?? undefined,
     }
     requests.push(req)
     const answer = handle(req)

@@ -230,6 +230,35 @@ describeEachDb('tokens', (t) => {
     expect((await call(t(), '/user/account/checkTokenStatus', {}, user.token)).statusCode).toBe(301)
   })
 
+  it('ends the session of the token that signs out, and only that one', async () => {
+    const phone = uniquePhone()
+    const leaving = await signIn(t(), phone, { register: true })
+    const other = await signIn(t(), phone)
+    // used first, so that a session kept in memory is the one that ends
+    for (const path of ['/user/account/checkTokenStatus', '/user/plan/getPlan'])
+      expect((await call(t(), path, {}, leaving.token)).statusCode).toBe(200)
+
+    expect(await call(t(), '/user/account/logout', {}, leaving.token)).toEqual({
+      statusCode: 200,
+      statusMsg: 'ok',
+      data: null,
+    })
+    for (const path of ['/user/account/checkTokenStatus', '/user/plan/getPlan', '/user/account/logout'])
+      expect((await call(t(), path, {}, leaving.token)).statusCode, path).toBe(301)
+    // the account's other session goes on, and the account keeps its data
+    expect(await call(t(), '/user/account/checkTokenStatus', {}, other.token)).toMatchObject({
+      statusCode: 200,
+      data: { phoneNumber: phone, nickname: '小林' },
+    })
+    expect((await call(t(), '/user/account/logout', {})).statusCode).toBe(301)
+    // a token endpoint of the contract, so of the API's description too
+    const doc = (await t().app.inject({ method: 'GET', url: '/spa/openapi.json' })).json()
+    expect(doc.paths['/spa/user/account/logout'].post).toMatchObject({
+      operationId: 'logout',
+      security: [{ token: [] }],
+    })
+  })
+
   it('keeps a used session alive past 30 days while it is used, without a write per request', async () => {
     const user = await signIn(t())
     const row = () =>
