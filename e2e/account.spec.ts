@@ -96,6 +96,18 @@ async function record(token: string) {
   >('/user/account/checkTokenStatus', {}, token)
 }
 
+/** Signs in on the sign-in screen as a user does: the number, the code the server logged, the agreement, 登录/注册. */
+async function signInOnScreen(page: Page, phone: string) {
+  const login = pageFrame(page, LOGIN)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  const mark = logMark()
+  await login.locator('.login__code').click()
+  await login.getByPlaceholder('请输入验证码').fill(await codeFromLog(phone, { after: mark }))
+  await expect(toast(page)).toBeHidden({ timeout: 5000 })
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '登录/注册' }).click()
+}
+
 /** Opens the app signed in on home, with no prompt up, and shows the My tab. */
 async function openMyTab(page: Page, user: UserRecord) {
   await openHome(page, user)
@@ -138,14 +150,7 @@ test.describe('registration profile', () => {
     phone,
   }) => {
     await page.goto('/')
-    const login = pageFrame(page, LOGIN)
-    await login.getByPlaceholder('请输入手机号').fill(phone)
-    const mark = logMark()
-    await login.locator('.login__code').click()
-    await login.getByPlaceholder('请输入验证码').fill(await codeFromLog(phone, { after: mark }))
-    await expect(toast(page)).toBeHidden({ timeout: 5000 })
-    await login.getByRole('checkbox').click()
-    await login.getByRole('button', { name: '登录/注册' }).click()
+    await signInOnScreen(page, phone)
 
     const profile = pageFrame(page, PROFILE)
     await expect(profile).toBeVisible()
@@ -435,18 +440,11 @@ test.describe('My tab and personal info', () => {
     await context.setOffline(true)
     await my.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.x-modal__box:visible').getByRole('button', { name: '确认' }).click()
-    const login = pageFrame(page, LOGIN)
-    await expect(login).toBeVisible()
+    await expect(pageFrame(page, LOGIN)).toBeVisible()
     expect(await storedToken(page)).toBe('')
 
     await context.setOffline(false)
-    await login.getByPlaceholder('请输入手机号').fill(phone)
-    const mark = logMark()
-    await login.locator('.login__code').click()
-    await login.getByPlaceholder('请输入验证码').fill(await codeFromLog(phone, { after: mark }))
-    await expect(toast(page)).toBeHidden({ timeout: 5000 })
-    await login.getByRole('checkbox').click()
-    await login.getByRole('button', { name: '登录/注册' }).click()
+    await signInOnScreen(page, phone)
     await expect(pageFrame(page, HOME)).toBeVisible()
     const token = await storedToken(page)
     expect(token).not.toBe(user.token)
