@@ -1,7 +1,18 @@
-import type { HospitalRow } from '../server/src/db/hospitals.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import { scratchDir } from './lib.ts'
 
 // The data of the plan and hospital figures (server.ts measures them): reference hospitals spread like real ones,
 // the positions users search from, and a full safety plan.
+
+/** A reference hospital, as a line of the operator's import file holds it. */
+interface HospitalRow {
+  name: string
+  district: string
+  address: string
+  longitude: number // WGS-84
+  latitude: number
+}
 
 // Hospitals gather in cities: most rows sit around these centres, the rest anywhere on the mainland.
 export const CITIES: [number, number][] = [
@@ -60,7 +71,7 @@ export function prng(seed: number) {
 }
 
 /** `n` hospitals in batches of `batch`: three in five around the city centres, the rest anywhere on the mainland. */
-export function* spreadOverChina(n: number, batch = 10_000): Generator<HospitalRow[]> {
+function* spreadOverChina(n: number, batch = 10_000): Generator<HospitalRow[]> {
   const rnd = prng(20261222)
   const gauss = () => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd())
   let rows: HospitalRow[] = []
@@ -88,6 +99,27 @@ export function* spreadOverChina(n: number, batch = 10_000): Generator<HospitalR
     }
   }
   if (rows.length) yield rows
+}
+
+const csvFiles = new Map<number, string>()
+/**
+ * The operator's import file (`npm run admin -- hospitals import`) of `n` hospitals spread over China, written once
+ * per bench run into a temporary folder.
+ */
+export function hospitalsCsv(n: number): string {
+  let file = csvFiles.get(n)
+  if (file) return file
+  file = path.join(scratchDir('hospitals'), `hospitals-${n}.csv`)
+  const fd = fs.openSync(file, 'w')
+  try {
+    fs.writeSync(fd, 'name,district,address,longitude,latitude\n')
+    for (const rows of spreadOverChina(n))
+      fs.writeSync(fd, rows.map((r) => `${r.name},${r.district},${r.address},${r.longitude},${r.latitude}\n`).join(''))
+  } finally {
+    fs.closeSync(fd)
+  }
+  csvFiles.set(n, file)
+  return file
 }
 
 const choice = (selects: string[], customs: string[] = []) => ({ selects, customs })

@@ -1,31 +1,41 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { sql } from 'kysely'
-import { createContext } from '../server/src/boot.ts'
 import { loadConfig } from '../server/src/config.ts'
-import { insertHospitals } from '../server/src/db/hospitals.ts'
-import { findUserByPhone, insertUserIfAbsent } from '../server/src/db/users.ts'
-import { savePlan } from '../server/src/services/plan.ts'
-import { startSession } from '../server/src/services/sessions.ts'
-import { median, root, startScript, startServer, type Running } from './lib.ts'
+import {
+  admin,
+  appUsers,
+  howSettled,
+  inParallel,
+  line,
+  median,
+  note,
+  pgScratch,
+  post,
+  root,
+  rounds,
+  scratchDir,
+  startScript,
+  startServer,
+  type Running,
+} from './lib.ts'
 import { rpsOver, type Request } from './load.ts'
-import { FULL_PLAN, nearbyQueries, spreadOverChina } from './plan.ts'
+import { FULL_PLAN, hospitalsCsv, nearbyQueries } from './plan.ts'
 
 // The server's figures under load, over HTTP: 100 connections, no pipelining, each endpoint as a ratio to a
 // yardstick measured beside it (each of the pair first in turn, the median ratio over the rounds printed), with one
 // user and with many users requested round-robin, and the nearby search over 100,000 and 1,000,000 hospitals.
 // A yardstick gets the very requests of its endpoint (the same headers and bodies, cycled over the connections
 // alike), so that the HTTP traffic both sides parse is the same and a ratio shows what the endpoint costs beyond it.
-// SQLite: the yardstick is a bare Fastify route answering a body of the endpoint's answer size.
+// SQLite: the yardstick is a bare Fastify route answering a body of the endpoint's answer size. The nearby search
+// runs on worker threads (SQLITE_THREADS), so it is measured twice: on a server without them (SQLITE_THREADS=0)
+// against the one-process yardstick, and with them against the same yardstick run as as many processes as the
+// server has threads for the search and HTTP, the load coming from as many load processes on both sides.
 // PostgreSQL (when BENCH_DATABASE_URL is set; the bench makes its own databases next to that one and drops them):
 // a bare Fastify route making the one round trip a request cannot do without (a primary-key SELECT of a row of
 // the answer's size, or for the saves one single-row upsert) through the same driver and pool size.
+// Users are made as the app makes them: sign-in by code, the registration profile, then a full plan saved.
 
-// nine rounds: on a shared machine single runs swing by half either way, and a median of five still moved by a tenth
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const USERS = Number(process.env.BENCH_USERS ?? 6000)
 const HOSPITALS = [100_000, 1_000_000]
 const QUERIES = 2000
@@ -39,9 +49,13 @@ interface Target {
   server: Running
   path: string
   requests: Request[]
-  /** the least acceptable ratio to the yardstick */
-  target: number
+  /** the least acceptable ratio to the yardstick; none for a figure printed to be read only */
+  target?: number
+  /** what the figure shows beside the ratio, when it has no target */
+  about?: string
   save?: boolean
+  /** measured with a yardstick of as many processes as the server has threads, from as many load processes */
+  processes?: number
   /** answer size in bytes (measured), for the yardstick */
   bytes?: number
 }
@@ -51,44 +65,34 @@ const TARGETS: Record<Kind, Record<string, number>> = {
   postgres: { checkTokenStatus: 0.7, getPlan: 0.7, savePlan: 0.5, nearby100k: 0.4, nearby1M: 0.4 },
 }
 
-/** Fills a fresh database: `users` signed-in users with a full plan each, and `hospitals` reference hospitals. */
-async function seed(env: Record<string, string>, users: number, hospitals: number): Promise<string[]> {
-  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-seed-'))
-  const ctx = await createContext({
-    config: loadConfig({ ...process.env, LOG_LEVEL: 'silent', DATABASE_URL: '', ...env, DATA_DIR: dataDir }),
-  })
+/** The server's own defaults on this machine: its pool size and the embedded database's threads. */
+export const serverDefaults = () => loadConfig({ ...process.env, DATABASE_URL: '' })
+
+/**
+ * Fills a fresh database (DATA_DIR, or DATABASE_URL with its DATA_DIR): `hospitals` reference hospitals through the
+ * operator's import command, then `users` users made as the app makes them, each saving a full plan. Answers
+ * their tokens.
+ */
+export async function seed(env: Record<string, string>, users: number, hospitals: number): Promise<string[]> {
+  admin(env, ['hospitals', 'import', hospitalsCsv(hospitals)])
+  const s = await startServer({ ...env, LOG_LEVEL: 'warn' })
   try {
-    const db = ctx.db.kysely
-    const batch = ctx.db.dialect === 'postgres' ? 10_000 : 6_000
-    for (const rows of spreadOverChina(hospitals, batch)) await insertHospitals(db, rows, batch)
-    const now = Date.now()
-    const tokens: string[] = new Array(users)
-    for (let from = 0; from < users; from += 50) {
-      await Promise.all(
-        Array.from({ length: Math.min(50, users - from) }, async (_, k) => {
-          const phone = `139${String(from + k).padStart(8, '0')}`
-          await insertUserIfAbsent(db, {
-            phone,
-            nickname: '小林',
-            new_user: 0,
-            avatar: '',
-            nation: '',
-            province: '',
-            city: '',
-            created_at: now,
-            updated_at: now,
-          })
-          const user = (await findUserByPhone(db, phone))!
-          tokens[from + k] = await startSession(ctx, user)
-          await savePlan(ctx, user, FULL_PLAN)
-        }),
-      )
-    }
-    if (ctx.db.dialect === 'postgres') await sql`analyze`.execute(db)
+    const tokens = await appUsers(s, users, 0)
+    await inParallel(tokens.length, 50, (i) => post(s.url, '/user/plan/savePlan', FULL_PLAN, tokens[i]))
     return tokens
   } finally {
-    await ctx.db.close()
-    if (!env.DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true })
+    await s.stop()
+  }
+}
+
+/** Fresh planner statistics after the seeding, as a database that has been in use has them. */
+export async function analyze(databaseUrl: string) {
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  try {
+    await c.query('analyze')
+  } finally {
+    await c.end()
   }
 }
 
@@ -109,55 +113,97 @@ async function answerBytes(url: string, requests: Request[]): Promise<number> {
   return Math.max(50, Math.round(total / sample.length / 50) * 50)
 }
 
+interface Servers {
+  /** 100,000 hospitals and all the users */
+  main: Running
+  /** 1,000,000 hospitals and one user */
+  big: Running
+  /** SQLite only: the same two data folders copied, served without worker threads */
+  main0?: Running
+  big0?: Running
+}
+
 /** The loads of a round, in order: the saves last, so that the next round's yardsticks run while the log they wrote is copied into the database file. */
-function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bigToken: string): Target[] {
+function targetsOf(kind: Kind, s: Servers, tokens: string[], bigToken: string): Target[] {
   const t = TARGETS[kind]
   const one = (body?: unknown) => [{ headers: { token: tokens[0] }, body }]
   const many = (body?: unknown) => tokens.map((token) => ({ headers: { token }, body }))
   const users = `${tokens.length.toLocaleString('en')} users round-robin`
   const queries = nearbyQueries(QUERIES)
+  const nearby = (userTokens: string[]) =>
+    queries.map((body, i) => ({ headers: { token: userTokens[i % userTokens.length] }, body }))
+  const threads = serverDefaults().sqliteThreads
+  const nearbyLines = (
+    name: string,
+    threaded: Running,
+    single: Running | undefined,
+    userTokens: string[],
+    target: number,
+  ): Target[] =>
+    single
+      ? [
+          {
+            name: `${name}, SQLITE_THREADS=0`,
+            server: single,
+            path: '/user/plan/nearbyHospital',
+            requests: nearby(userTokens),
+            target,
+          },
+          ...(threads > 0
+            ? [
+                {
+                  name: `${name}, ${threads} threads`,
+                  server: threaded,
+                  path: '/user/plan/nearbyHospital',
+                  requests: nearby(userTokens),
+                  target,
+                  processes: threads + 1,
+                },
+              ]
+            : []),
+        ]
+      : [{ name, server: threaded, path: '/user/plan/nearbyHospital', requests: nearby(userTokens), target }]
   return [
     {
       name: 'checkTokenStatus, one user',
-      server: main,
+      server: s.main,
       path: '/user/account/checkTokenStatus',
       requests: one(),
       target: t.checkTokenStatus,
     },
     {
       name: `checkTokenStatus, ${users}`,
-      server: main,
+      server: s.main,
       path: '/user/account/checkTokenStatus',
       requests: many(),
       target: t.checkTokenStatus,
     },
-    { name: 'getPlan, one user', server: main, path: '/user/plan/getPlan', requests: one(), target: t.getPlan },
-    { name: `getPlan, ${users}`, server: main, path: '/user/plan/getPlan', requests: many(), target: t.getPlan },
-    {
-      name: 'nearbyHospital, 100,000 hospitals',
-      server: main,
-      path: '/user/plan/nearbyHospital',
-      requests: queries.map((body, i) => ({ headers: { token: tokens[i % tokens.length] }, body })),
-      target: t.nearby100k,
-    },
-    {
-      name: 'nearbyHospital, 1,000,000 hospitals',
-      server: big,
-      path: '/user/plan/nearbyHospital',
-      requests: queries.map((body) => ({ headers: { token: bigToken }, body })),
-      target: t.nearby1M,
-    },
-    {
-      name: 'savePlan (one step), one user',
-      server: main,
-      path: '/user/plan/savePlan',
-      requests: one(STEP),
-      target: t.savePlan,
-      save: true,
-    },
+    { name: 'getPlan, one user', server: s.main, path: '/user/plan/getPlan', requests: one(), target: t.getPlan },
+    { name: `getPlan, ${users}`, server: s.main, path: '/user/plan/getPlan', requests: many(), target: t.getPlan },
+    ...nearbyLines('nearbyHospital, 100,000 hospitals', s.main, s.main0, tokens, t.nearby100k),
+    ...nearbyLines('nearbyHospital, 1,000,000 hospitals', s.big, s.big0, [bigToken], t.nearby1M),
+    kind === 'sqlite'
+      ? {
+          name: 'savePlan (one step), one user',
+          server: s.main,
+          path: '/user/plan/savePlan',
+          requests: one(STEP),
+          target: t.savePlan,
+          save: true,
+        }
+      : {
+          // saves of one token that come while one is written are merged into the next statement: this counts
+          // merged saves, not writes, and 100 saves of one user at once never happen
+          name: 'savePlan (one step), one user: merged saves',
+          server: s.main,
+          path: '/user/plan/savePlan',
+          requests: one(STEP),
+          about: 'no target: saves of one user are merged',
+          save: true,
+        },
     {
       name: `savePlan (one step), ${users}`,
-      server: main,
+      server: s.main,
       path: '/user/plan/savePlan',
       requests: many(STEP),
       target: t.savePlan,
@@ -166,106 +212,117 @@ function targetsOf(kind: Kind, main: Running, big: Running, tokens: string[], bi
   ]
 }
 
+interface Yardstick {
+  key: string
+  url: string
+}
+
 /** Runs the rounds and prints one line per target: the median ratio to its yardstick, with its target. */
-async function measure(
-  title: string,
-  targets: Target[],
-  yardstick: (t: Target) => { key: string; url: string; requests: Request[] },
-) {
-  const ratios = new Map<Target, number[]>(targets.map((t) => [t, []]))
+async function measure(title: string, targets: Target[], yardstick: (t: Target) => Yardstick) {
   const refRuns = new Map<string, number[]>()
-  for (let round = 0; round < ROUNDS; round++) {
+  const ratios = await rounds(targets, async (t, round) => {
     // warmed in the first round only; after that every run is a measurement
-    const warm = round === 0
-    for (const t of targets) {
-      // each target beside a run of its own yardstick, the two in turn first, so that a machine whose speed drifts
-      // (other work on it) moves both sides of a ratio alike
-      const y = yardstick(t)
-      const runRef = () => rpsOver(y.url, y.requests, { warm })
-      const runTarget = () => rpsOver(t.server.url + '/spa' + t.path, t.requests, { warm })
-      let ref: number
-      let rps: number
-      if (round % 2 === 0) {
-        ref = await runRef()
-        rps = await runTarget()
-      } else {
-        rps = await runTarget()
-        ref = await runRef()
-      }
-      refRuns.set(y.key, [...(refRuns.get(y.key) ?? []), ref])
-      ratios.get(t)!.push(rps / ref)
+    const opts = { warm: round === 0, loaders: t.processes ?? 1 }
+    const y = yardstick(t)
+    const runRef = () => rpsOver(y.url, t.requests, opts)
+    const runTarget = () => rpsOver(t.server.url + '/spa' + t.path, t.requests, opts)
+    // each of the pair first in turn, so that a machine whose speed drifts moves both sides alike
+    let ref: number
+    let rps: number
+    if (round % 2 === 0) {
+      ref = await runRef()
+      rps = await runTarget()
+    } else {
+      rps = await runTarget()
+      ref = await runRef()
     }
-  }
-  console.log(`\n${title} (median of ${ROUNDS} rounds, 100 connections, no pipelining)`)
+    refRuns.set(y.key, [...(refRuns.get(y.key) ?? []), ref])
+    return rps / ref
+  })
+  console.log(`\n${title} (median ratio over the rounds, 100 connections, no pipelining)`)
   for (const [key, runs] of refRuns) console.log(`  ${key}: ${Math.round(median(runs)).toLocaleString('en')} req/s`)
   for (const t of targets) {
     const rs = ratios.get(t)!
     const r = median(rs)
-    const spread = `${Math.min(...rs).toFixed(2)}–${Math.max(...rs).toFixed(2)}`
-    console.log(
-      `${r >= t.target ? 'ok  ' : 'MISS'} ${`${t.name} / ${yardstick(t).key}`.padEnd(72)} ${r.toFixed(2).padStart(5)}  (${spread})   target >= ${t.target}`,
-    )
+    const name = `${t.name} / ${yardstick(t).key}`
+    if (t.target === undefined) note(name, r.toFixed(2), `${t.about ?? ''} ${howSettled(rs)}`)
+    else line(name, r.toFixed(2), `>= ${t.target} ${howSettled(rs)}`, r >= t.target)
   }
 }
 
-async function sqliteFigures() {
-  const dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-db-')))
+/** The nearby search's yardstick with the server's threads: the bare route as that many processes. */
+async function bareProcesses(targets: Target[], servers: Running[]) {
+  const counts = [...new Set(targets.flatMap((t) => (t.processes ? [t.processes] : [])))]
+  const bare = new Map<number, Running>()
+  for (const n of counts) {
+    const s = await startScript(path.join(root, 'bench/bare-server.ts'), {}, n)
+    servers.push(s)
+    bare.set(n, s)
+  }
+  return bare
+}
+
+export async function sqliteFigures() {
+  const [mainDir, bigDir] = [scratchDir('db'), scratchDir('db')]
   const servers: Running[] = []
   try {
-    const tokens = await seed({ DATA_DIR: dirs[0] }, USERS, HOSPITALS[0])
-    const [bigToken] = await seed({ DATA_DIR: dirs[1] }, 1, HOSPITALS[1])
+    const tokens = await seed({ DATA_DIR: mainDir }, USERS, HOSPITALS[0])
+    const [bigToken] = await seed({ DATA_DIR: bigDir }, 1, HOSPITALS[1])
+    // the same data, for the servers without worker threads
+    const [main0Dir, big0Dir] = [scratchDir('db'), scratchDir('db')]
+    fs.cpSync(mainDir, main0Dir, { recursive: true })
+    fs.cpSync(bigDir, big0Dir, { recursive: true })
     const bare = await startScript(path.join(root, 'bench/bare-server.ts'))
     servers.push(bare)
-    for (const dir of dirs)
-      servers.push(await startServer({ DATA_DIR: dir, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' }))
-    const targets = targetsOf('sqlite', servers[1], servers[2], tokens, bigToken)
+    const start = async (env: Record<string, string>) => {
+      const s = await startServer({ LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...env })
+      servers.push(s)
+      return s
+    }
+    const s: Servers = {
+      main: await start({ DATA_DIR: mainDir }),
+      big: await start({ DATA_DIR: bigDir }),
+      main0: await start({ DATA_DIR: main0Dir, SQLITE_THREADS: '0' }),
+      big0: await start({ DATA_DIR: big0Dir, SQLITE_THREADS: '0' }),
+    }
+    const targets = targetsOf('sqlite', s, tokens, bigToken)
     for (const t of targets) t.bytes = await answerBytes(t.server.url + '/spa' + t.path, t.requests)
-    await measure('SQLite (embedded)', targets, (t) => ({
-      key: `bare ${t.bytes} B`,
-      url: `${bare.url}/spa/bare/${t.bytes}`,
-      requests: t.requests,
-    }))
+    const processes = await bareProcesses(targets, servers)
+    await measure('SQLite (embedded)', targets, (t) => {
+      const ref = t.processes ? processes.get(t.processes)! : bare
+      return {
+        key: `bare ${t.bytes} B${t.processes ? `, ${t.processes} processes` : ''}`,
+        url: `${ref.url}/spa/bare/${t.bytes}`,
+      }
+    })
   } finally {
     for (const s of servers) await s.stop()
-    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
-async function postgresFigures(baseUrl: string) {
-  const names = [0, 1].map(() => `solra_bench_${crypto.randomBytes(4).toString('hex')}`)
-  const urlOf = (name: string) => {
-    const u = new URL(baseUrl)
-    u.pathname = `/${name}`
-    return u.toString()
-  }
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: baseUrl })
-    await c.connect()
-    try {
-      await c.query(statement)
-    } finally {
-      await c.end()
-    }
-  }
-  const pool = String(loadConfig({ ...process.env, DATABASE_URL: '' }).databasePoolSize)
+export async function postgresFigures(baseUrl: string) {
+  const scratch = pgScratch(baseUrl)
+  const pool = String(serverDefaults().databasePoolSize)
   const servers: Running[] = []
   try {
-    for (const name of names) await admin(`create database ${name} template template0 encoding 'UTF8' locale 'C'`)
-    const tokens = await seed({ DATABASE_URL: urlOf(names[0]) }, USERS, HOSPITALS[0])
-    const [bigToken] = await seed({ DATABASE_URL: urlOf(names[1]) }, 1, HOSPITALS[1])
-    for (const name of names)
-      servers.push(
-        await startServer({
-          DATABASE_URL: urlOf(name),
-          DATABASE_POOL_SIZE: pool,
-          LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-        }),
-      )
-    const targets = targetsOf('postgres', servers[0], servers[1], tokens, bigToken)
+    const [mainUrl, bigUrl] = [await scratch.create(), await scratch.create()]
+    // a data folder each (the server's key, the stored files), kept for the run
+    const env = (url: string) => ({ DATABASE_URL: url, DATA_DIR: scratchDir('pg-data') })
+    const [mainEnv, bigEnv] = [env(mainUrl), env(bigUrl)]
+    const tokens = await seed(mainEnv, USERS, HOSPITALS[0])
+    const [bigToken] = await seed(bigEnv, 1, HOSPITALS[1])
+    for (const url of [mainUrl, bigUrl]) await analyze(url)
+    const start = async (e: Record<string, string>) => {
+      const s = await startServer({ ...e, DATABASE_POOL_SIZE: pool, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' })
+      servers.push(s)
+      return s
+    }
+    const s: Servers = { main: await start(mainEnv), big: await start(bigEnv) }
+    const targets = targetsOf('postgres', s, tokens, bigToken)
     for (const t of targets) t.bytes = await answerBytes(t.server.url + '/spa' + t.path, t.requests)
     const planBytes = Buffer.byteLength(JSON.stringify(FULL_PLAN))
     const reference = await startScript(path.join(root, 'bench/pg-reference.ts'), {
-      REF_DATABASE_URL: urlOf(names[0]),
+      REF_DATABASE_URL: mainUrl,
       REF_POOL_SIZE: pool,
       REF_SIZES: [...new Set(targets.filter((t) => !t.save).map((t) => t.bytes))].join(','),
       REF_SAVE_BYTES: String(planBytes),
@@ -273,16 +330,12 @@ async function postgresFigures(baseUrl: string) {
     servers.push(reference)
     await measure(`PostgreSQL (pool of ${pool} connections in each server)`, targets, (t) =>
       t.save
-        ? { key: `upsert of a ${planBytes} B row`, url: `${reference.url}/spa/upsert`, requests: t.requests }
-        : {
-            key: `primary-key select, ${t.bytes} B answer`,
-            url: `${reference.url}/spa/select/${t.bytes}`,
-            requests: t.requests,
-          },
+        ? { key: `upsert of a ${planBytes} B row`, url: `${reference.url}/spa/upsert` }
+        : { key: `primary-key select, ${t.bytes} B answer`, url: `${reference.url}/spa/select/${t.bytes}` },
     )
   } finally {
     for (const s of servers) await s.stop()
-    for (const name of names) await admin(`drop database if exists ${name} with (force)`).catch(() => {})
+    await scratch.dropAll()
   }
 }
 
