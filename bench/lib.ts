@@ -56,7 +56,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
  */
 export async function startCluster(count: number, env: Record<string, string> = {}): Promise<Running> {
   await compileServer()
-  return launch(['--import', 'tsx', path.join(root, 'bench/cluster.ts'), String(count), SERVER_MAIN], env, CLUSTER_READY)
+  return launch(
+    ['--import', 'tsx', path.join(root, 'bench/cluster.ts'), String(count), SERVER_MAIN],
+    env,
+    CLUSTER_READY,
+  )
 }
 
 const CLUSTER_READY = /^cluster listening$/m
@@ -246,6 +250,18 @@ export async function setClock(s: Running, at?: number): Promise<void> {
     body: JSON.stringify({ offsetMs: at === undefined ? 0 : at - Date.now() }),
   })
   if (!res.ok) throw new Error(`the clock did not move: ${res.status}`)
+}
+
+/** The server's time zone, as the bench's servers run with it. */
+export const TZ = process.env.TZ_NAME ?? 'Asia/Shanghai'
+
+/** The zone's offset from UTC at an instant, in milliseconds. */
+export function zoneOffsetMs(at: number, tz = TZ): number {
+  const name = new Intl.DateTimeFormat('en-US', { timeZone: tz, timeZoneName: 'longOffset' })
+    .formatToParts(new Date(at))
+    .find((p) => p.type === 'timeZoneName')!.value
+  const m = /GMT([+-])(\d\d):(\d\d)/.exec(name)
+  return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) * 60_000 : 0
 }
 
 /** Runs an operator command (`npm run admin -- …`) on the given database. */

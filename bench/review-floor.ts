@@ -10,7 +10,8 @@ const from = Number(process.env.REF_FROM)
 const to = Number(process.env.REF_TO)
 const bytes = Number(process.env.REF_BYTES ?? 2000)
 
-const EVENTS = 'select "type", "created_at" from "events" where "user_id" = $1 and "created_at" >= $2 and "created_at" < $3'
+const EVENTS =
+  'select "type", "created_at" from "events" where "user_id" = $1 and "created_at" >= $2 and "created_at" < $3'
 const CHECKINS =
   'select "media_type", "created_at" from "checkins" where "user_id" = $1 and "created_at" >= $2 and "created_at" < $3'
 
@@ -40,7 +41,9 @@ if (process.env.REF_DATABASE_URL) {
   const events = db.prepare(EVENTS.replace(/\$\d/g, '?'))
   const checkins = db.prepare(CHECKINS.replace(/\$\d/g, '?'))
   reads = async (u) => [events.all(u, from, to), checkins.all(u, from, to)]
-  close = async () => db.close()
+  close = async () => {
+    db.close()
+  }
 }
 
 const frame = JSON.stringify({ statusCode: 200, statusMsg: 'ok', data: { events: 0, checkins: 0, pad: '' } }).length

@@ -18,6 +18,8 @@ import {
   signIn,
   startScript,
   startServer,
+  TZ,
+  zoneOffsetMs,
   type Running,
 } from './lib.ts'
 import { latencies, rpsOver } from './load.ts'
@@ -36,21 +38,11 @@ const SAMPLES = 200
 const REVIEW = '/user/account/review'
 // the phone numbers of the review's users
 const BLOCK = 1
-const TZ = process.env.TZ_NAME ?? 'Asia/Shanghai'
-
-/** The zone's offset from UTC at an instant, in milliseconds. */
-function offsetMs(at: number, tz: string): number {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone: tz, timeZoneName: 'longOffset' })
-    .formatToParts(new Date(at))
-    .find((p) => p.type === 'timeZoneName')!.value
-  const m = /GMT([+-])(\d\d):(\d\d)/.exec(name)
-  return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) * 60_000 : 0
-}
 
 /** The instant a local day starts in the zone. */
 function dayStart(y: number, m: number, d: number, tz: string): number {
   const guess = Date.UTC(y, m - 1, d)
-  return guess - offsetMs(guess - offsetMs(guess, tz), tz)
+  return guess - zoneOffsetMs(guess - zoneOffsetMs(guess, tz), tz)
 }
 
 /** The month the review covers (the previous one, or this one on its last day), as [start, end) instants. */
@@ -156,9 +148,7 @@ async function reviewOn(title: string, env: Record<string, string>, fill: (start
     servers.push(server)
     const answers = await Promise.all(tokens.map((t) => post<Review>(server.url, REVIEW, {}, t)))
     if (answers.some((a) => a.openTimes < 50)) throw new Error('review: the heavy year is not in the report month')
-    const bytes = Buffer.byteLength(
-      JSON.stringify({ statusCode: 200, statusMsg: 'ok', data: answers[0] }),
-    )
+    const bytes = Buffer.byteLength(JSON.stringify({ statusCode: 200, statusMsg: 'ok', data: answers[0] }))
     const [from, to] = reportMonth(Date.now(), TZ)
     const floor = await startScript(path.join(root, 'bench/review-floor.ts'), {
       ...(env.DATABASE_URL
@@ -170,7 +160,9 @@ async function reviewOn(title: string, env: Record<string, string>, fill: (start
     })
     servers.push(floor)
     // the floor reads the very rows the review counts: every event of the month, and the check-ins
-    const read = await Promise.all(tokens.map(() => post<{ events: number; checkins: number }>(floor.url, '/review', {})))
+    const read = await Promise.all(
+      tokens.map(() => post<{ events: number; checkins: number }>(floor.url, '/review', {})),
+    )
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
     const counted = {
       events: sum(answers.map((a) => sum(a.useTimeFrames.map((f) => f.count)))),
