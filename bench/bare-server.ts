@@ -19,5 +19,21 @@ app.post<{ Params: { bytes: string } }>('/spa/bare/:bytes', async (req) => {
   }
   return env
 })
+// the least a phone can be shown: a page of one button that works, the yardstick of the first screens (screens.ts)
+const MINIMAL_PAGE = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>SOLRA</title>
+  </head>
+  <body>
+    <button type="button" onclick="this.insertAdjacentHTML('afterend', '<p>请阅读并同意用户协议与隐私协议</p>')">登录/注册</button>
+  </body>
+</html>
+`
+app.get('/', async (_req, reply) =>
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(MINIMAL_PAGE),
+)
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
 console.log('listening')

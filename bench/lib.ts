@@ -224,6 +224,20 @@ export async function appUser(s: Running, phone: string): Promise<string> {
   return token
 }
 
+/**
+ * The storage of the app signed in as a fresh registered user, as its store persists it (each value JSON text):
+ * the token, the user record and the first-use guide seen. With it the app opens the home tab.
+ */
+export async function storedSignIn(s: Running, phone: string): Promise<Record<string, string>> {
+  const token = await appUser(s, phone)
+  const user = await post<Record<string, unknown>>(s.url, '/user/account/checkTokenStatus', {}, token)
+  return {
+    'tarnwell-app': JSON.stringify(token),
+    userInfo: JSON.stringify(JSON.stringify(user)),
+    guide_key: JSON.stringify('true'),
+  }
+}
+
 /** A bench phone number: 139 and eight digits, `n` counted from the block's start. */
 export const phoneOf = (block: number, n: number) => `139${String(block * 1_000_000 + n).padStart(8, '0')}`
 

@@ -162,7 +162,9 @@ async function lifeBoxOn(title: string, env: Record<string, string>, jpeg: Buffe
       const r = median(rs)
       const rate = (n: number) =>
         Math.round(median(rates.get(boxes.find((b) => b.kind === kind && b.items === n)!)!)).toLocaleString('en')
-      console.log(`  ${kind.name}: ${rate(SIZES[0])} req/s at ${SIZES[0]} items, ${rate(SIZES[1])} at ${SIZES[1].toLocaleString('en')}`)
+      console.log(
+        `  ${kind.name}: ${rate(SIZES[0])} req/s at ${SIZES[0]} items, ${rate(SIZES[1])} at ${SIZES[1].toLocaleString('en')}`,
+      )
       line(
         `lifeBoxes ${kind.name}: a page at ${SIZES[1].toLocaleString('en')} items / at ${SIZES[0]}`,
         `${r.toFixed(2)}x`,

@@ -1,18 +1,15 @@
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium } from '../e2e/chromium.ts'
-import { line, median, post, root, signIn, startServer, type Running } from './lib.ts'
+import { freshBuild, line, median, root, rounds, startServer, storedSignIn } from './lib.ts'
 
 // The first screens under Lighthouse's own mobile profile (simulated slow 4G, CPU 4x slower, a mid-range phone's
 // screen): the sign-in screen signed out, and the home tab opened with a stored sign-in, as a returning user
-// sees it. Each is loaded several times in a fresh tab; the medians are printed, with the range.
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+// sees it. Each is loaded in a fresh tab, in rounds until its LCP settles; the medians are printed, with the range.
 
 interface Run {
   lcp: number
@@ -28,41 +25,6 @@ interface Run {
 interface Audit {
   numericValue?: number
   details?: { items?: Array<Record<string, unknown>> }
-}
-
-/** A fresh production build in a folder of its own, compressed as `npm run build` does. */
-function buildApp(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-lighthouse-dist-'))
-  const vite = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-  })
-  if (vite.status !== 0) throw new Error('the app did not build')
-  const gz = spawnSync(process.execPath, [path.join(root, 'scripts/compress-dist.mjs'), out], { stdio: 'ignore' })
-  if (gz.status !== 0) throw new Error('the build was not compressed')
-  return out
-}
-
-/** A registered user's stored sign-in, as the app's store persists it (each value JSON text). */
-async function storedSignIn(s: Running): Promise<Record<string, string>> {
-  const token = await signIn(s, '13900000077')
-  const profile = {
-    step: 1,
-    nickname: '小晴',
-    userGender: 2,
-    dateOfBirth: '2000-05-01',
-    nation: '汉族',
-    province: '110000',
-    city: '110100',
-  }
-  const saved = await post<{ statusCode: number }>(s.url, '/user/account/updateInformation', profile, token)
-  if (saved.statusCode !== 200) throw new Error('the bench user could not be registered')
-  const user = await post<{ data: Record<string, unknown> }>(s.url, '/user/account/checkTokenStatus', {}, token)
-  return {
-    'tarnwell-app': JSON.stringify(token),
-    userInfo: JSON.stringify(JSON.stringify(user.data)),
-    guide_key: JSON.stringify('true'),
-  }
 }
 
 async function measure(port: number, url: string, dist: string, storage?: Record<string, string>): Promise<Run> {
@@ -131,7 +93,7 @@ export default async function lighthouseBench() {
     console.log('lighthouse: skipped, no Chromium found (set CHROME_PATH)')
     return
   }
-  const dist = buildApp()
+  const dist = freshBuild()
   const s = await startServer({ LOG_LEVEL: 'warn', APP_DIST: dist })
   // running as root needs the sandbox off; nothing but our own server is loaded
   const chrome = await chromeLauncher.launch({
@@ -139,20 +101,19 @@ export default async function lighthouseBench() {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
   })
   try {
-    const storage = await storedSignIn(s)
+    const storage = await storedSignIn(s, '13900000078')
     const screens = [
       { name: 'sign-in', storage: undefined, lcpTarget: 1200 },
       { name: 'home tab', storage, lcpTarget: 1500 },
     ]
-    const results = new Map<string, Run[]>()
+    const results = new Map<string, Run[]>(screens.map((screen) => [screen.name, []]))
     // interleaved, so a busy moment of the shared machine weighs on both screens alike
-    for (let i = 0; i < RUNS; i++) {
-      for (const screen of screens) {
-        const run = await measure(chrome.port, s.url + '/', dist, screen.storage)
-        results.set(screen.name, [...(results.get(screen.name) ?? []), run])
-      }
-    }
-    console.log(`\nLighthouse ${lighthouseVersion()} mobile (simulated throttling), median of ${RUNS} loads [range]`)
+    await rounds(screens, async (screen) => {
+      const run = await measure(chrome.port, s.url + '/', dist, screen.storage)
+      results.get(screen.name)!.push(run)
+      return run.lcp
+    })
+    console.log(`\nLighthouse ${lighthouseVersion()} mobile (simulated throttling), the median load [range]`)
     for (const screen of screens) {
       const runs = results.get(screen.name)!
       const pick = (k: 'lcp' | 'fcp' | 'tbt' | 'cls' | 'bytes') => runs.map((r) => r[k])
@@ -196,7 +157,6 @@ export default async function lighthouseBench() {
   } finally {
     await chrome.kill()
     await s.stop()
-    fs.rmSync(dist, { recursive: true, force: true })
   }
 }
 
