@@ -1,32 +1,34 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { line } from './lib.ts'
-import { reviewMedian } from './review.ts'
-import serverBench from './server.ts'
-import signinBench from './signin.ts'
+import { machine } from './lib.ts'
+import lifeBoxBench from './lifebox.ts'
 import lighthouseBench from './lighthouse.ts'
+import precacheBench from './precache.ts'
+import processesBench from './processes.ts'
+import reviewBench from './review.ts'
+import screensBench from './screens.ts'
+import serverBench from './server.ts'
 import startBench from './start.ts'
 
-// `npm run bench`: server figures under load as ratios to a yardstick measured in the same run (server.ts), on
-// SQLite and, with BENCH_DATABASE_URL, on PostgreSQL; then the monthly review's time and the sign-in screen's load.
-const only = process.argv.slice(2)
-const want = (name: string) => only.length === 0 || only.includes(name)
-
-if (want('server') || want('plan')) await serverBench()
-
-if (want('review')) {
-  const ms = await reviewMedian()
-  line('review median, a year of heavy use (ms)', ms.toFixed(2), '< 50', ms < 50)
+// `npm run bench [-- <part>…]`: every part in turn, or the parts named. The app is built afresh once for the parts
+// that load it, and the server compiled afresh from its sources before its first start.
+const PARTS: Record<string, () => unknown> = {
+  precache: precacheBench,
+  screens: screensBench,
+  lighthouse: lighthouseBench,
+  server: serverBench,
+  review: reviewBench,
+  lifebox: lifeBoxBench,
+  processes: processesBench,
+  start: startBench,
 }
+// earlier names of parts
+const ALIASES: Record<string, string> = { signin: 'screens', plan: 'server' }
 
-if (want('signin')) {
-  // measured on a fresh build of the app, never on what an earlier build left in app/dist
-  const root = path.resolve(import.meta.dirname, '..')
-  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (built.status !== 0) throw new Error('the app did not build')
-  await signinBench()
+const asked = process.argv.slice(2).map((name) => ALIASES[name] ?? name)
+const unknown = asked.filter((name) => !(name in PARTS))
+if (unknown.length) {
+  console.error(`unknown part ${unknown.join(', ')}; the parts are: ${Object.keys(PARTS).join(', ')}`)
+  process.exit(2)
 }
-
-if (want('lighthouse')) await lighthouseBench()
-
-if (want('start')) await startBench()
+machine('start')
+for (const [name, part] of Object.entries(PARTS)) if (asked.length === 0 || asked.includes(name)) await part()
+machine('\nend')

@@ -2,15 +2,13 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort, line, median, root } from './lib.ts'
+import { freePort, howSettled, line, median, root, rounds } from './lib.ts'
 
 // How long `npm start` takes until `/` answers, on a data folder that has been started once (the usual restart:
-// the app built, the server compiled, the database migrated). A bare Fastify server started by node answers the
-// same question for reference, once by node and once by `npm start` in a package of its own (what npm alone costs
-// on this machine: no server started by npm answers sooner). Starts run one after the other; the median and the
-// range are printed.
-const RUNS = Number(process.env.BENCH_START_RUNS ?? 7)
-const TARGET_MS = 300
+// the app built, the server compiled, the database migrated), as a ratio to a bare Fastify server started by
+// `npm start` in a package of its own (no server started by npm answers sooner: npm alone costs this much on the
+// machine). The same bare server started by node is printed beside. Starts run one after the other, in rounds.
+const TARGET = 1.1
 
 /** Milliseconds from spawning the command to the first 200 answer of GET / on its port. */
 async function timeToFirstAnswer(
@@ -54,9 +52,9 @@ async function timeToFirstAnswer(
 export default async function startBench() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-start-'))
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-bare-'))
-  const bare = path.join(bareDir, 'bare.mjs')
+  const bareScript = path.join(bareDir, 'bare.mjs')
   fs.writeFileSync(
-    bare,
+    bareScript,
     `import Fastify from ${JSON.stringify(path.join(root, 'node_modules/fastify/fastify.js'))};\n` +
       `const app = Fastify();\napp.get('/', async () => 'ok');\nawait app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });\n`,
   )
@@ -71,22 +69,38 @@ export default async function startBench() {
     const starts: number[] = []
     const bares: number[] = []
     const npmBares: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      starts.push(await timeToFirstAnswer('npm', ['start'], env))
-      bares.push(await timeToFirstAnswer(process.execPath, [bare], {}))
-      npmBares.push(await timeToFirstAnswer('npm', ['start'], {}, bareDir))
-    }
+    const ratios = await rounds(['npm start'], async (_, round) => {
+      // each first in turn
+      const ours = () => timeToFirstAnswer('npm', ['start'], env)
+      const bare = () => timeToFirstAnswer('npm', ['start'], {}, bareDir)
+      let o: number
+      let b: number
+      if (round % 2 === 0) {
+        o = await ours()
+        b = await bare()
+      } else {
+        b = await bare()
+        o = await ours()
+      }
+      starts.push(o)
+      npmBares.push(b)
+      bares.push(await timeToFirstAnswer(process.execPath, [bareScript], {}))
+      return o / b
+    })
+    const rs = ratios.get('npm start')!
     const ms = (x: number) => `${Math.round(x)}`
     const range = (xs: number[]) => `${ms(median(xs))} ms [${ms(Math.min(...xs))}–${ms(Math.max(...xs))}]`
-    const s = median(starts)
-    console.log(`\nstart (${RUNS} starts each, one after the other)`)
+    const r = median(rs)
+    console.log(`\nstart (one after the other, in rounds)`)
     line(
-      'npm start: / answers after (ms)',
-      ms(s),
-      `< ${TARGET_MS} [${ms(Math.min(...starts))}–${ms(Math.max(...starts))}]`,
-      s < TARGET_MS,
+      'npm start: / answers / bare Fastify by npm start',
+      `${r.toFixed(2)}x`,
+      `<= ${TARGET} ${howSettled(rs)}`,
+      r <= TARGET,
     )
-    console.log(`  bare Fastify by node, no npm: ${range(bares)}; the same by npm start: ${range(npmBares)}`)
+    console.log(
+      `  npm start: ${range(starts)}; bare Fastify by npm start: ${range(npmBares)}, by node: ${range(bares)}`,
+    )
     console.log(`  first start on a new database (builds what is stale): ${ms(first)} ms`)
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
