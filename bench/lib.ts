@@ -68,7 +68,9 @@ const CLUSTER_READY = /^cluster listening$/m
 async function launch(args: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
   const port = await freePort()
   const own = env.DATA_DIR ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'solra-bench-'))
-  const child = spawn(process.execPath, args, {
+  // BENCH_NODE_ARGS: flags for the servers' node, to profile them where they are measured (--cpu-prof …)
+  const flags = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...flags, ...args], {
     cwd: root,
     env: {
       ...process.env,
