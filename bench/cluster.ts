@@ -1,13 +1,13 @@
 import cluster from 'node:cluster'
 
-// `node --import tsx bench/cluster.ts <count> <script>`: runs a server script as `count` processes sharing one
+// `node --import tsx bench/cluster.ts <count> <script.js>`: runs a server script as `count` processes sharing one
 // port (the cluster module's primary hands each new connection to the next process in turn). Prints "cluster listening"
 // once every process listens; a SIGTERM stops them all, and the primary exits when they have.
 const [countText, script] = process.argv.slice(2)
 const count = Number(countText)
 if (!(count >= 1) || !script) throw new Error('usage: cluster.ts <count> <script>')
 
-cluster.setupPrimary({ exec: script, execArgv: script.endsWith('.ts') ? ['--import', 'tsx'] : [] })
+cluster.setupPrimary({ exec: script })
 let listening = 0
 let alive = count
 let stopping = false

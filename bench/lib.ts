@@ -85,16 +85,15 @@ async function launch(args: string[], env: Record<string, string>, ready: RegExp
   return waitFor(child, `http://127.0.0.1:${port}`, own, ready)
 }
 
-/** Starts a script of ours (a TS file) that prints "listening" when ready; with `count`, as that many processes. */
-export async function startScript(file: string, env: Record<string, string> = {}, count = 1): Promise<Running> {
+/** Starts a script of ours (a TS file) that prints "listening" when ready. */
+export async function startScript(file: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort()
-  const args = count === 1 ? [file] : [path.join(root, 'bench/cluster.ts'), String(count), file]
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], {
     cwd: root,
     env: { ...process.env, PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  return waitFor(child, `http://127.0.0.1:${port}`, '', count === 1 ? /^listening$/m : CLUSTER_READY)
+  return waitFor(child, `http://127.0.0.1:${port}`, '', /^listening$/m)
 }
 
 /** Sign-in codes read from a server's log as its lines come, so a waiting sign-in hears of its code at once. */

@@ -19,7 +19,8 @@ import {
 
 // The first screens on a slow phone, measured to the screen itself: the sign-in screen until "登录/注册" is shown and
 // its first tap works, the home tab (a stored sign-in) until its four cards are shown with their pictures. Each is
-// a ratio to a minimal page (one button that works, bare-server.ts) loaded and measured the same way beside it.
+// a ratio to a minimal page (a document and the one script that makes its button work, bare-server.ts) loaded and
+// measured the same way beside it.
 // Throttling as Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 Kbps up, CPU 4x slower; no
 // cache, no service worker, a fresh browser context for every load.
 
@@ -131,7 +132,7 @@ export default async function screensBench() {
     console.log(
       `\nfirst screens, shown and working (150 ms round trip, 1.6 Mbps, CPU ${CPU_SLOWDOWN}x, no cache, no service worker)`,
     )
-    console.log(`  minimal page (one button that works): ${sec(median(minimals))}`)
+    console.log(`  minimal page (a document and the script that makes its button work): ${sec(median(minimals))}`)
     for (const screen of screens) {
       const rs = ratios.get(screen)!
       const runs = loads.get(screen.name)!

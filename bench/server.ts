@@ -29,8 +29,8 @@ import { FULL_PLAN, hospitalsCsv, nearbyQueries } from './plan.ts'
 // alike), so that the HTTP traffic both sides parse is the same and a ratio shows what the endpoint costs beyond it.
 // SQLite: the yardstick is a bare Fastify route answering a body of the endpoint's answer size. The nearby search
 // runs on worker threads (SQLITE_THREADS), so it is measured twice: on a server without them (SQLITE_THREADS=0)
-// against the one-process yardstick, and with them against the same yardstick run as as many processes as the
-// server has threads for the search and HTTP, the load coming from as many load processes on both sides.
+// against that route, and with them against the route given as many threads (HTTP on the main thread, each
+// answer's text made on a thread; bare-server.ts).
 // PostgreSQL (when BENCH_DATABASE_URL is set; the bench makes its own databases next to that one and drops them):
 // a bare Fastify route making the one round trip a request cannot do without (a primary-key SELECT of a row of
 // the answer's size, or for the saves one single-row upsert) through the same driver and pool size.
@@ -54,8 +54,8 @@ interface Target {
   /** what the figure shows beside the ratio, when it has no target */
   about?: string
   save?: boolean
-  /** measured with a yardstick of as many processes as the server has threads, from as many load processes */
-  processes?: number
+  /** measured against the yardstick given as many worker threads as the server has */
+  threads?: number
   /** answer size in bytes (measured), for the yardstick */
   bytes?: number
 }
@@ -157,7 +157,7 @@ function targetsOf(kind: Kind, s: Servers, tokens: string[], bigToken: string): 
                   path: '/user/plan/nearbyHospital',
                   requests: nearby(userTokens),
                   target,
-                  processes: threads + 1,
+                  threads,
                 },
               ]
             : []),
@@ -222,7 +222,8 @@ async function measure(title: string, targets: Target[], yardstick: (t: Target) 
   const refRuns = new Map<string, number[]>()
   const ratios = await rounds(targets, async (t, round) => {
     // warmed in the first round only; after that every run is a measurement
-    const opts = { warm: round === 0, loaders: t.processes ?? 1 }
+    // with threads, HTTP alone may go faster than one load process: two on both sides
+    const opts = { warm: round === 0, loaders: t.threads ? 2 : 1 }
     const y = yardstick(t)
     const runRef = () => rpsOver(y.url, t.requests, opts)
     const runTarget = () => rpsOver(t.server.url + '/spa' + t.path, t.requests, opts)
@@ -250,18 +251,6 @@ async function measure(title: string, targets: Target[], yardstick: (t: Target) 
   }
 }
 
-/** The nearby search's yardstick with the server's threads: the bare route as that many processes. */
-async function bareProcesses(targets: Target[], servers: Running[]) {
-  const counts = [...new Set(targets.flatMap((t) => (t.processes ? [t.processes] : [])))]
-  const bare = new Map<number, Running>()
-  for (const n of counts) {
-    const s = await startScript(path.join(root, 'bench/bare-server.ts'), {}, n)
-    servers.push(s)
-    bare.set(n, s)
-  }
-  return bare
-}
-
 export async function sqliteFigures() {
   const [mainDir, bigDir] = [scratchDir('db'), scratchDir('db')]
   const servers: Running[] = []
@@ -274,6 +263,10 @@ export async function sqliteFigures() {
     fs.cpSync(bigDir, big0Dir, { recursive: true })
     const bare = await startScript(path.join(root, 'bench/bare-server.ts'))
     servers.push(bare)
+    const bareThreads = await startScript(path.join(root, 'bench/bare-server.ts'), {
+      BARE_THREADS: String(serverDefaults().sqliteThreads),
+    })
+    servers.push(bareThreads)
     const start = async (env: Record<string, string>) => {
       const s = await startServer({ LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...env })
       servers.push(s)
@@ -287,14 +280,11 @@ export async function sqliteFigures() {
     }
     const targets = targetsOf('sqlite', s, tokens, bigToken)
     for (const t of targets) t.bytes = await answerBytes(t.server.url + '/spa' + t.path, t.requests)
-    const processes = await bareProcesses(targets, servers)
-    await measure('SQLite (embedded)', targets, (t) => {
-      const ref = t.processes ? processes.get(t.processes)! : bare
-      return {
-        key: `bare ${t.bytes} B${t.processes ? `, ${t.processes} processes` : ''}`,
-        url: `${ref.url}/spa/bare/${t.bytes}`,
-      }
-    })
+    await measure('SQLite (embedded)', targets, (t) =>
+      t.threads
+        ? { key: `bare ${t.bytes} B, on ${t.threads} threads`, url: `${bareThreads.url}/spa/bare-threads/${t.bytes}` }
+        : { key: `bare ${t.bytes} B`, url: `${bare.url}/spa/bare/${t.bytes}` },
+    )
   } finally {
     for (const s of servers) await s.stop()
   }

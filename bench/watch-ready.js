@@ -18,7 +18,10 @@
   const covered = () => document.querySelector('#app > .first-frame') !== null
   const inView = (el) => {
     const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
+    const drawn = el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })
+    return (
+      drawn && r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
+    )
   }
   const done = (ready) => {
     const mounted = performance.getEntriesByName('solra:mounted')[0]?.startTime ?? ready
