@@ -72,11 +72,14 @@ async function load(browser: Browser, url: string, want: Ready, storage: Record<
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit' })
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __benchReady?: unknown }).__benchReady,
-      undefined,
-      { timeout: 60_000, polling: 200 },
-    )
+    const handle = await page
+      .waitForFunction(() => (window as unknown as { __benchReady?: unknown }).__benchReady, undefined, {
+        timeout: 60_000,
+        polling: 200,
+      })
+      .catch(() => {
+        throw new Error(`${url}: not ready within 60 s, waiting for ${JSON.stringify(want)}`)
+      })
     return (await handle.jsonValue()) as Load
   } finally {
     await context.close()

@@ -4,7 +4,8 @@
 // - A button counts once no first frame is laid over the app (the app lays index.html's frame over its first screen
 //   until that screen is drawn), it stands in the viewport with nothing else taking a tap there, and a tap on it
 //   shows its effect by the next frame: the moment is that of the tap before the effect showed.
-// - Cards count once all stand in the viewport with their pictures decoded.
+// - Cards (elements in the role of a button, by the title they show) count once all stand in the viewport with
+//   their pictures decoded.
 ;(() => {
   const want = window.__benchWant
   let lcp = 0
@@ -47,7 +48,8 @@
         }
       }
     } else if (!covered()) {
-      const cards = want.cards.map((name) => document.querySelector(`[role="button"][aria-label="${name}"]`))
+      const tappable = [...document.querySelectorAll('[role="button"]')]
+      const cards = want.cards.map((name) => tappable.find((el) => el.textContent.includes(name)))
       const shown = cards.every(
         (c) => c && inView(c) && [...c.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
       )
