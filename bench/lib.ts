@@ -318,6 +318,28 @@ export function pgScratch(baseUrl: string) {
   }
 }
 
+/**
+ * Runs a part on the embedded database (a data folder of its own), then on a scratch PostgreSQL database with a
+ * data folder of its own when BENCH_DATABASE_URL is set, else says that it is skipped.
+ */
+export async function onBothDatabases(
+  what: string,
+  run: (title: string, env: Record<string, string>) => Promise<void>,
+) {
+  await run('SQLite', { DATA_DIR: scratchDir('sqlite') })
+  const base = process.env.BENCH_DATABASE_URL
+  if (!base) {
+    console.log(`\n${what} on PostgreSQL: skipped, BENCH_DATABASE_URL is not set`)
+    return
+  }
+  const scratch = pgScratch(base)
+  try {
+    await run('PostgreSQL', { DATABASE_URL: await scratch.create(), DATA_DIR: scratchDir('pg-data') })
+  } finally {
+    await scratch.dropAll()
+  }
+}
+
 // ---- figures ----
 
 export function line(name: string, value: string, target: string, ok: boolean) {
@@ -362,6 +384,19 @@ export async function rounds<T>(items: T[], measure: (item: T, round: number) =>
     for (const item of open) values.get(item)!.push(await measure(item, round))
   }
   return values
+}
+
+/**
+ * A pair of measurements, each first in turn from one round to the next (so that a machine whose speed drifts moves
+ * both alike); answered in the order given.
+ */
+export async function inTurn<T>(round: number, a: () => Promise<T>, b: () => Promise<T>): Promise<[T, T]> {
+  if (round % 2 === 0) {
+    const x = await a()
+    return [x, await b()]
+  }
+  const y = await b()
+  return [await a(), y]
 }
 
 /** How a figure's rounds went, for its line: "[lowest–highest, n rounds, spread s]". */

@@ -4,10 +4,11 @@ import path from 'node:path'
 import {
   appUsers,
   howSettled,
+  inTurn,
   inParallel,
   line,
   median,
-  pgScratch,
+  onBothDatabases,
   post,
   rounds,
   scratchDir,
@@ -146,13 +147,13 @@ async function lifeBoxOn(title: string, env: Record<string, string>, jpeg: Buffe
         rates.get(box)!.push(rps)
         return rps
       }
-      // each first in turn; the figure is the time of a page at 1,000 items as a multiple of one at 50
-      if (round % 2 === 0) {
-        const s = await run(small)
-        return s / (await run(large))
-      }
-      const l = await run(large)
-      return (await run(small)) / l
+      // the time of a page at 1,000 items as a multiple of one at 50
+      const [s, l] = await inTurn(
+        round,
+        () => run(small),
+        () => run(large),
+      )
+      return s / l
     })
     console.log(
       `\nlifeBoxes over HTTP, ${title}: the first page (10 days, 40 items), ${USERS_PER_BOX} users a box round-robin`,
@@ -177,18 +178,7 @@ async function lifeBoxOn(title: string, env: Record<string, string>, jpeg: Buffe
   }
 }
 
-export default async function lifeBoxBench() {
+export default function lifeBoxBench() {
   const jpeg = photo(scratchDir('photo'))
-  await lifeBoxOn('SQLite', { DATA_DIR: scratchDir('lifebox') }, jpeg)
-  const base = process.env.BENCH_DATABASE_URL
-  if (!base) {
-    console.log('\nlifeBoxes on PostgreSQL: skipped, BENCH_DATABASE_URL is not set')
-    return
-  }
-  const scratch = pgScratch(base)
-  try {
-    await lifeBoxOn('PostgreSQL', { DATABASE_URL: await scratch.create(), DATA_DIR: scratchDir('lifebox-pg') }, jpeg)
-  } finally {
-    await scratch.dropAll()
-  }
+  return onBothDatabases('lifeBoxes', (title, env) => lifeBoxOn(title, env, jpeg))
 }

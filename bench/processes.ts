@@ -1,5 +1,16 @@
 import os from 'node:os'
-import { howSettled, line, median, note, pgScratch, rounds, scratchDir, startCluster, type Running } from './lib.ts'
+import {
+  howSettled,
+  inTurn,
+  line,
+  median,
+  note,
+  pgScratch,
+  rounds,
+  scratchDir,
+  startCluster,
+  type Running,
+} from './lib.ts'
 import { rpsOver } from './load.ts'
 import { FULL_PLAN } from './plan.ts'
 import { analyze, seed } from './server.ts'
@@ -50,13 +61,12 @@ export default async function processesBench() {
         rates.set(key, [...(rates.get(key) ?? []), rps])
         return rps
       }
-      // each of the pair first in turn
-      if (round % 2 === 0) {
-        const one = await run(1)
-        return (await run(n)) / one
-      }
-      const many = await run(n)
-      return many / (await run(1))
+      const [one, many] = await inTurn(
+        round,
+        () => run(1),
+        () => run(n),
+      )
+      return many / one
     })
     console.log(
       `\nseveral server processes on one PostgreSQL database, ${USERS.toLocaleString('en')} users round-robin (${cores} cores)`,

@@ -4,16 +4,16 @@ import pg from 'pg'
 import {
   appUsers,
   howSettled,
+  inTurn,
   inParallel,
   line,
   median,
   note,
-  pgScratch,
+  onBothDatabases,
   phoneOf,
   post,
   root,
   rounds,
-  scratchDir,
   setClock,
   signIn,
   startScript,
@@ -124,8 +124,8 @@ interface Review {
   dailyUseTimeList: { records1: { completeTimes: number }[] }[]
 }
 
-/** The two figures on one database: `env` names it, `fill` writes the year once the users are made. */
-async function reviewOn(title: string, env: Record<string, string>, fill: (start: number) => Promise<void> | void) {
+/** The two figures on one database (`env` names it). */
+async function reviewOn(title: string, env: Record<string, string>) {
   const now = Date.now()
   const start = now - MONTHS * 30 * DAY - 5 * DAY
   // the users registered at the start of their year, through the app's own calls on a server whose clock is moved,
@@ -140,7 +140,8 @@ async function reviewOn(title: string, env: Record<string, string>, fill: (start
   } finally {
     await seeding.stop()
   }
-  await fill(start)
+  if (env.DATABASE_URL) await fillPostgres(env.DATABASE_URL, start)
+  else fillSqlite(path.join(env.DATA_DIR, 'solra.db'), start)
 
   const servers: Running[] = []
   try {
@@ -179,15 +180,12 @@ async function reviewOn(title: string, env: Record<string, string>, fill: (start
     const floorP50: number[] = []
     const reviewP50: number[] = []
     const figures = await rounds(['throughput', 'p50'] as const, async (figure, round) => {
-      // each of the pair first in turn
-      const pair = async <T>(measure: (url: string) => Promise<T>): Promise<[T, T]> => {
-        if (round % 2 === 0) {
-          const f = await measure(floorUrl)
-          return [await measure(reviewUrl), f]
-        }
-        const r = await measure(reviewUrl)
-        return [r, await measure(floorUrl)]
-      }
+      const pair = (measure: (url: string) => Promise<number>) =>
+        inTurn(
+          round,
+          () => measure(reviewUrl),
+          () => measure(floorUrl),
+        )
       if (figure === 'throughput') {
         const [r, f] = await pair((url) => rpsOver(url, requests, { connections: CONNECTIONS, warm: round === 0 }))
         floorRps.push(f)
@@ -219,21 +217,6 @@ async function reviewOn(title: string, env: Record<string, string>, fill: (start
   }
 }
 
-export default async function reviewBench() {
-  const dir = scratchDir('review')
-  await reviewOn('SQLite', { DATA_DIR: dir }, (start) => fillSqlite(path.join(dir, 'solra.db'), start))
-  const base = process.env.BENCH_DATABASE_URL
-  if (!base) {
-    console.log('\nmonthly review on PostgreSQL: skipped, BENCH_DATABASE_URL is not set')
-    return
-  }
-  const scratch = pgScratch(base)
-  try {
-    const url = await scratch.create()
-    await reviewOn('PostgreSQL', { DATABASE_URL: url, DATA_DIR: scratchDir('review-pg') }, (start) =>
-      fillPostgres(url, start),
-    )
-  } finally {
-    await scratch.dropAll()
-  }
+export default function reviewBench() {
+  return onBothDatabases('the monthly review', reviewOn)
 }

@@ -6,6 +6,7 @@ import { findChromium } from '../e2e/chromium.ts'
 import {
   freshBuild,
   howSettled,
+  inTurn,
   line,
   median,
   note,
@@ -116,18 +117,11 @@ export default async function screensBench() {
     const loads = new Map<string, Load[]>(screens.map((s) => [s.name, []]))
     const minimals: number[] = []
     const ratios = await rounds(screens, async (screen, round) => {
-      // the minimal page and the screen, each first in turn
-      const floor = () => load(browser, minimal.url + '/', SIGN_IN)
-      const real = () => load(browser, app.url + '/', screen.want, screen.storage)
-      let f: Load
-      let s: Load
-      if (round % 2 === 0) {
-        f = await floor()
-        s = await real()
-      } else {
-        s = await real()
-        f = await floor()
-      }
+      const [f, s] = await inTurn(
+        round,
+        () => load(browser, minimal.url + '/', SIGN_IN),
+        () => load(browser, app.url + '/', screen.want, screen.storage),
+      )
       minimals.push(f.ready)
       loads.get(screen.name)!.push(s)
       return s.ready / f.ready

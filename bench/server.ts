@@ -6,6 +6,7 @@ import {
   admin,
   appUsers,
   howSettled,
+  inTurn,
   inParallel,
   line,
   median,
@@ -225,18 +226,11 @@ async function measure(title: string, targets: Target[], yardstick: (t: Target) 
     // with threads, HTTP alone may go faster than one load process: two on both sides
     const opts = { warm: round === 0, loaders: t.threads ? 2 : 1 }
     const y = yardstick(t)
-    const runRef = () => rpsOver(y.url, t.requests, opts)
-    const runTarget = () => rpsOver(t.server.url + '/spa' + t.path, t.requests, opts)
-    // each of the pair first in turn, so that a machine whose speed drifts moves both sides alike
-    let ref: number
-    let rps: number
-    if (round % 2 === 0) {
-      ref = await runRef()
-      rps = await runTarget()
-    } else {
-      rps = await runTarget()
-      ref = await runRef()
-    }
+    const [ref, rps] = await inTurn(
+      round,
+      () => rpsOver(y.url, t.requests, opts),
+      () => rpsOver(t.server.url + '/spa' + t.path, t.requests, opts),
+    )
     refRuns.set(y.key, [...(refRuns.get(y.key) ?? []), ref])
     return rps / ref
   })

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort, howSettled, line, median, root, rounds } from './lib.ts'
+import { freePort, howSettled, inTurn, line, median, root, rounds } from './lib.ts'
 
 // How long `npm start` takes until `/` answers, on a data folder that has been started once (the usual restart:
 // the app built, the server compiled, the database migrated), as a ratio to a bare Fastify server started by
@@ -70,18 +70,11 @@ export default async function startBench() {
     const bares: number[] = []
     const npmBares: number[] = []
     const ratios = await rounds(['npm start'], async (_, round) => {
-      // each first in turn
-      const ours = () => timeToFirstAnswer('npm', ['start'], env)
-      const bare = () => timeToFirstAnswer('npm', ['start'], {}, bareDir)
-      let o: number
-      let b: number
-      if (round % 2 === 0) {
-        o = await ours()
-        b = await bare()
-      } else {
-        b = await bare()
-        o = await ours()
-      }
+      const [o, b] = await inTurn(
+        round,
+        () => timeToFirstAnswer('npm', ['start'], env),
+        () => timeToFirstAnswer('npm', ['start'], {}, bareDir),
+      )
       starts.push(o)
       npmBares.push(b)
       bares.push(await timeToFirstAnswer(process.execPath, [bareScript], {}))
