@@ -167,6 +167,8 @@ function waitFor(child: ChildProcess, url: string, ownDir: string, ready: RegExp
     child.stderr!.on('data', (b: Buffer) => keep(b.toString()))
     child.once('exit', (code) => {
       clearTimeout(timer)
+      if (started) return
+      if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true })
       reject(new Error(`${url}: exited (${code}):\n${log.join('')}`))
     })
   })
