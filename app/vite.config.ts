@@ -7,8 +7,9 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { GROUPS } from './src/routes'
+import { GROUPS, ROUTE, ROUTES, TAB_ROUTES } from './src/routes'
 import { VitePWA } from 'vite-plugin-pwa'
+import { openingFiles } from './vite/openingFiles'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'src/static')
@@ -168,6 +169,35 @@ function vantIconGlyphs(): Plugin {
   }
 }
 
+/** The tab bar's pictures while `open` is the tab on show: its selected icon, the others' plain ones. */
+function tabBarIcons(open: string): string[] {
+  return TAB_ROUTES.flatMap((route) => {
+    const tab = ROUTES.get(route)?.tab
+    const icon = route === open ? tab?.selectedIcon : tab?.icon
+    return icon ? [icon] : []
+  })
+}
+
+/**
+ * What each kind of start needs beyond the app: a stored sign-in opens the home tab (in the tab shell, after the
+ * parts every screen but sign-in waits for, see main.ts), a stored lock draws the lock screen first.
+ */
+const opening = openingFiles({
+  app: /\/src\/main\.ts$/,
+  starts: {
+    home: {
+      modules: [
+        /\/src\/platform\/navigation\/TabShell\.vue$/,
+        /\/src\/pages\/tabber\/home\/home\.vue$/,
+        /\/src\/libs\/mixin\.ts$/,
+        /vant-icon-glyphs\.css$/,
+      ],
+      images: tabBarIcons(ROUTE.home),
+    },
+    lock: { modules: [/\/src\/components\/x-lock\/x-lock\.vue$/] },
+  },
+})
+
 const appConfig: UserConfig = {
   plugins: [
     vue(),
@@ -177,6 +207,7 @@ const appConfig: UserConfig = {
     vantIconFontFile(),
     installableApp(),
     vantIconGlyphs(),
+    opening,
   ],
   resolve: {
     alias: [

@@ -1,8 +1,9 @@
-// The page's first script, a small one: it puts up the first frame of the screen the app opens and, once the
-// frame's picture shows, loads the app itself (main.ts, with its styles). On a slow network the frame is on
-// screen while the app downloads; the download then has the line to itself.
+// The page's first script, a small one: it puts up the first frame of the screen the app opens, starts fetching
+// what this start needs beyond the app (index.html already fetches the app itself, main.ts with its styles), and
+// loads the app, which then runs as soon as it has arrived.
 import { showFirstFrame } from './firstFrame'
 import { startDisplay } from './libs/display'
+import { preloadOpening } from './opening'
 
 /** Waits before a failed download of the app is tried again by loading the page anew. */
 const RETRY_MS = 10_000
@@ -20,4 +21,6 @@ function start(): void {
 // the stored theme and text size first, so the frame is drawn in them (index.html follows the device's theme
 // until then)
 startDisplay()
-void showFirstFrame().then(start)
+showFirstFrame()
+preloadOpening()
+start()

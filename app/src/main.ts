@@ -10,10 +10,13 @@ import { registerServiceWorker } from '@/platform/serviceWorker'
 import xHelpEntry from '@/components/x-help/x-help-entry.vue'
 import { HELP_ENTRY_SPACE, prefetchHelpSheet } from '@/components/x-help/state'
 import { loadTabShell } from '@/platform/navigation/tabShell'
+import { appLock } from '@/libs/appLock'
 import routeTable, { prefetchTabs } from '@/pages'
+import { callHomeEarly } from '@/pages/tabber/home/firstCalls'
 import App from './App.vue'
 import { firstScreenUp } from './afterFirstScreen'
-import { FRAME_SELECTOR } from './firstFrame'
+import { FRAME_SELECTOR, opensHome } from './firstFrame'
+import { loadLockScreen } from './lockScreen'
 
 /** The longest the first frame stays over the app while the first screen gets ready (a slow network). */
 const FRAME_OVER_MAX_MS = 3000
@@ -38,18 +41,34 @@ const app = createApp(App)
 app.use(pinia)
 
 // 5. Every request, the first usage ping included, goes through the configured client; screens import the
-//    endpoint catalogue ($api, libs/api.ts) where they call it.
+//    endpoint catalogue ($api, libs/api.ts) where they call it. A stored sign-in opens the home tab: its first
+//    calls go out now, while its code is still on the way.
 configureRequest(store)
+if (opensHome()) callHomeEarly()
 
 // 6. Mount: the root raises the launch event, opens the entry screen and the first foreground event. The first
 //    frame of index.html (src/firstFrame.ts) stays laid over the app until the first screen is ready, so the
-//    app takes it over without showing anything in between.
-const frame = document.querySelector<HTMLElement>(FRAME_SELECTOR)
-frame?.remove()
-app.mount('#app')
-// the entry screen is rendered and its handlers attached from here on (read by the start-up bench)
-performance.mark('solra:mounted')
-const frameGone = frame ? keepOverFirstScreen(frame) : Promise.resolve()
+//    app takes it over without showing anything in between. Under a lock the lock screen is drawn first: its
+//    code was fetched beside the app's (opening.ts); should it fail to arrive, App.vue covers the screens.
+const lockScreenReady = appLock.enabled.value ? loadLockScreen().catch(() => undefined) : null
+if (lockScreenReady) void lockScreenReady.then(mount)
+else mount()
+
+function mount(): void {
+  const frame = document.querySelector<HTMLElement>(FRAME_SELECTOR)
+  frame?.remove()
+  app.mount('#app')
+  // the entry screen is rendered and its handlers attached from here on (read by the start-up bench)
+  performance.mark('solra:mounted')
+  const frameGone = frame ? keepOverFirstScreen(frame) : Promise.resolve()
+  void Promise.all([pageLoaded(), frameGone]).then(() => setTimeout(prefetch, 0))
+}
+
+function pageLoaded(): Promise<unknown> {
+  return document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise((done) => window.addEventListener('load', done, { once: true }))
+}
 
 // The tabs follow in the background once the first screen is up and the page loaded, so they never compete
 // with it; so do a fresh copy of the hotline list and the service worker that keeps the app usable offline.
@@ -62,11 +81,6 @@ function prefetch(): void {
   void import('@/libs/hotlines').then((m) => m.refreshHotlines())
   registerServiceWorker()
 }
-const loaded =
-  document.readyState === 'complete'
-    ? Promise.resolve()
-    : new Promise((done) => window.addEventListener('load', done, { once: true }))
-void Promise.all([loaded, frameGone]).then(() => setTimeout(prefetch, 0))
 
 /**
  * Lays the first frame over the app until the page on top has shown its screen with its pictures decoded (or

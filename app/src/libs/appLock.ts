@@ -4,8 +4,9 @@
 // codes in a row wait 30 s, each further five twice as long as the last; a reload does not end a wait. It belongs
 // to the sign-in: signing out (also through "忘记密码") removes it.
 import { ref, type Ref } from 'vue'
-import { canHash, hashSecret, matchesHash, type SaltedHash } from '@/platform/crypto'
+import type { SaltedHash } from '@/platform/crypto'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { LOCK_KEY, TRIES_KEY } from './appLockKeys'
 
 export const CODE_LENGTH = 6
 /** Back after this long in the background, the app asks for the code again. */
@@ -14,9 +15,6 @@ export const TRIES_PER_WAIT = 5
 export const FIRST_WAIT_MS = 30_000
 /** PBKDF2-SHA-256 rounds (OWASP's figure); a phone takes well under a second. */
 export const LOCK_ITERATIONS = 600_000
-
-const LOCK_KEY = 'solra-lock'
-const TRIES_KEY = 'solra-lock-tries'
 
 /** How long the lock waits after the `fails`-th wrong code in a row: after every fifth, twice the last wait. */
 export function waitAfter(fails: number): number {
@@ -164,14 +162,14 @@ export function createAppLock(deps: LockDeps): AppLock {
   }
 }
 
-/** Whether a lock can be set on this device (WebCrypto is there: a secure page). */
-export const lockAvailable = canHash
+// the hashing is fetched when a code is first set or checked: a start without a lock never needs it
+const hashing = () => import('@/platform/crypto')
 
 /** The app's one lock. */
 export const appLock: AppLock = createAppLock({
   now: () => Date.now(),
-  hash: (code) => hashSecret(code, LOCK_ITERATIONS),
-  matches: matchesHash,
+  hash: (code) => hashing().then((c) => c.hashSecret(code, LOCK_ITERATIONS)),
+  matches: (code, kept) => hashing().then((c) => c.matchesHash(code, kept)),
   get: (key) => getStorageSync<unknown>(key) || null,
   set: setStorageSync,
   remove: removeStorageSync,

@@ -1,10 +1,7 @@
 // The home hub's fixed data and the small rules behind it, kept apart from the screen so they can be tested.
 import type { GuideStep } from '@/components/x-guide'
 import { ROUTE, to } from '@/routes'
-import planPicture from '@/static/icon/icon_6.webp'
-import activityPicture from '@/static/icon/icon_7.webp'
-import resourcePicture from '@/static/icon/icon_8.webp'
-import reviewPicture from '@/static/icon/icon_9.webp'
+import { CARD_PICTURES } from './pictures'
 
 export interface HomeCard {
   /** anchor name; the guide finds the card by it */
@@ -28,7 +25,7 @@ export function buildCards(): HomeCard[] {
       className: 'menu1',
       title: '安全计划',
       desc: '去制定',
-      icon: planPicture,
+      icon: CARD_PICTURES.plan,
       sort: 1,
       url: to(ROUTE.plan),
       watermark: 'PLAN',
@@ -37,7 +34,7 @@ export function buildCards(): HomeCard[] {
       className: 'menu2',
       title: '安全活动',
       desc: '去打卡',
-      icon: activityPicture,
+      icon: CARD_PICTURES.activity,
       sort: 2,
       url: to(ROUTE.activity),
       watermark: 'ACTIVITY',
@@ -46,7 +43,7 @@ export function buildCards(): HomeCard[] {
       className: 'menu3',
       title: '安全资源',
       desc: '去了解',
-      icon: resourcePicture,
+      icon: CARD_PICTURES.resource,
       sort: 3,
       url: to(ROUTE.resources),
       watermark: 'resource',
@@ -55,7 +52,7 @@ export function buildCards(): HomeCard[] {
       className: 'menu4',
       title: '安全回顾',
       desc: '去看看',
-      icon: reviewPicture,
+      icon: CARD_PICTURES.review,
       sort: 4,
       url: to(ROUTE.review1),
       watermark: 'review',
