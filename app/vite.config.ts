@@ -10,6 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { GROUPS, ROUTE, ROUTES, TAB_ROUTES } from './src/routes'
 import { VitePWA } from 'vite-plugin-pwa'
 import { openingFiles } from './vite/openingFiles'
+import { staticNames } from './vite/staticNames'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'src/static')
@@ -41,7 +42,8 @@ function listFiles(dir: string): string[] {
 
 /**
  * Screens also name pictures by "/static/…" texts built at run time, so src/static is served under /static as it
- * is: from the source folder in development and copied into dist/static by the build.
+ * is: from the source folder in development, and in the build the files that the app's code and styles, the page
+ * or the web app manifest name that way (a picture only ever bundled under its hashed name is not copied).
  */
 function staticFolder(): Plugin {
   return {
@@ -55,10 +57,18 @@ function staticFolder(): Plugin {
         res.end(readFileSync(file))
       })
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
+      const texts = [
+        readFileSync(resolve(root, 'index.html'), 'utf8'),
+        JSON.stringify(webAppManifest),
+        ...Object.values(bundle).map((f) =>
+          f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : '',
+        ),
+      ]
+      const named = staticNames(texts)
       for (const file of listFiles(staticDir)) {
         const name = relative(staticDir, file).split(sep).join('/')
-        this.emitFile({ type: 'asset', fileName: `static/${name}`, source: readFileSync(file) })
+        if (named(name)) this.emitFile({ type: 'asset', fileName: `static/${name}`, source: readFileSync(file) })
       }
     },
   }
@@ -96,6 +106,24 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+const webAppManifest = {
+  name: 'SOLRA',
+  short_name: 'SOLRA',
+  description: '安全计划、紧急联系人和援助热线，随时都在身边。',
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#F5F7FB',
+  theme_color: '#5B8BCF',
+  icons: [
+    { src: '/static/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
 /**
  * Installable and usable offline: the web app manifest and the service worker (src/sw.ts), which precaches
  * every file of the build — the app shell, every screen group, the icon font and the pictures.
@@ -107,25 +135,10 @@ function installableApp() {
     filename: 'sw.ts',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
-    manifest: {
-      name: 'SOLRA',
-      short_name: 'SOLRA',
-      description: '安全计划、紧急联系人和援助热线，随时都在身边。',
-      lang: 'zh-CN',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      orientation: 'portrait',
-      background_color: '#F5F7FB',
-      theme_color: '#5B8BCF',
-      icons: [
-        { src: '/static/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
+    manifest: webAppManifest,
     injectManifest: {
-      globPatterns: ['**/*.{html,js,css,woff2,woff,ttf,png,svg,jpg,jpeg,gif,webp,json,webmanifest}'],
+      // the web app manifest is listed by the plugin itself
+      globPatterns: ['**/*.{html,js,css,woff2,woff,ttf,png,svg,jpg,jpeg,gif,webp,json}'],
       globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
       // the region table and the chart library are the largest files; everything must be there offline
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -257,7 +270,7 @@ const appConfig: UserConfig = {
     environment: 'happy-dom',
     // on a busy shared machine the first mount of a Vant screen alone can take several seconds
     testTimeout: 30_000,
-    include: ['src/**/*.test.ts', 'vite.config.test.ts'],
+    include: ['src/**/*.test.ts', 'vite/**/*.test.ts', 'vite.config.test.ts'],
     // Vant's style modules import CSS, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },
