@@ -1,6 +1,6 @@
 // Start-up of the app: the launch ping, the heartbeat and the network listener.
 import type { Page, Request } from '@playwright/test'
-import { expect, GUIDE_DONE, openSignedIn, pageFrame, quiet, registeredUser, test } from './helpers'
+import { expect, GUIDE_DONE, lockRecord, openSignedIn, pageFrame, quiet, registeredUser, test } from './helpers'
 
 const ACTION = '/spa/user/home/action'
 
@@ -68,6 +68,75 @@ test.describe('launch', () => {
     await page.clock.runFor(300_000)
     await expect.poll(() => actions.map((a) => a.type)).toEqual([1, 6, 6])
     expect(actions.every((a) => a.token === user.token)).toBe(true)
+  })
+})
+
+/** Every path the page asks for, in order. */
+function watchPaths(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => seen.push(new URL(r.url()).pathname))
+  return seen
+}
+
+/** Holds every request whose path matches `held` until the returned release is called. */
+async function hold(page: Page, held: RegExp): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(
+    (url) => held.test(url.pathname),
+    async (route) => {
+      await released
+      await route.continue()
+    },
+  )
+  return release
+}
+
+const HOME_CHUNK = /^\/assets\/tab-home-[^/]+\.js$/
+const LOCK_CHUNK = /^\/assets\/x-lock-[^/]+\.js$/
+const TICK = '/static/icon/icon2.png'
+
+test.describe('what a start fetches beside the app', () => {
+  const STARTS = [
+    { name: 'signed out', signedIn: false, lock: false, fetched: [TICK], notFetched: [HOME_CHUNK, LOCK_CHUNK] },
+    { name: 'a stored sign-in', signedIn: true, lock: false, fetched: [HOME_CHUNK], notFetched: [LOCK_CHUNK] },
+    { name: 'a stored sign-in under the lock', signedIn: true, lock: true, fetched: [HOME_CHUNK, LOCK_CHUNK] },
+  ]
+  for (const start of STARTS) {
+    test(`${start.name}: its screen's files are asked for while the app's own code is still on the way`, async ({
+      page,
+      phone,
+    }) => {
+      const paths = watchPaths(page)
+      const release = await hold(page, /^\/assets\/main-[^/]+\.js$/)
+      const storage = start.lock ? { ...GUIDE_DONE, 'solra-lock': lockRecord('246810') } : GUIDE_DONE
+      if (start.signedIn) await openSignedIn(page, await registeredUser(phone), { storage })
+      else await page.goto('/')
+      const asked = (f: RegExp | string) => paths.some((p) => (typeof f === 'string' ? p === f : f.test(p)))
+      await expect.poll(() => start.fetched.filter((f) => !asked(f))).toEqual([])
+      expect(paths.some((p) => /^\/assets\/main-/.test(p))).toBe(true)
+      expect((start.notFetched ?? []).filter(asked)).toEqual([])
+      release()
+      if (start.lock) await expect(page.getByRole('heading', { name: '请输入密码' })).toBeVisible()
+      else if (start.signedIn) await expect(pageFrame(page, 'pages/tabber/home/home')).toBeVisible()
+      else await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+    })
+  }
+
+  test("a stored sign-in: the home tab's first calls go out before its code has arrived, once each", async ({
+    page,
+    phone,
+  }) => {
+    const paths = watchPaths(page)
+    const release = await hold(page, HOME_CHUNK)
+    await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
+    const calls = ['/spa/user/home/getHomeText', '/spa/user/home/needEvaluate']
+    await expect.poll(() => calls.filter((c) => !paths.includes(c))).toEqual([])
+    release()
+    const home = pageFrame(page, 'pages/tabber/home/home')
+    await expect(home.getByRole('button', { name: /安全计划/ })).toBeVisible()
+    await quiet(page)
+    expect(calls.map((c) => paths.filter((p) => p === c).length)).toEqual([1, 1])
   })
 })
 
