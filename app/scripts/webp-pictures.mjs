@@ -1,6 +1,6 @@
-// Makes the WebP files the first screens show from the drawn PNG pictures, at the sizes they are shown: the logo
-// (148 px on the sign-in screen) and the page icon (32 px), the home banner (the column's width less its margins,
-// so several widths for `srcset`) and the four home card pictures (72 px).
+// Makes the WebP files the first screens show from the drawn PNG pictures, at the sizes they are shown:
+// the logo (148 px on the sign-in screen, and the page icon: one file for both), the home banner (the column's
+// width less its margins, so several widths for `srcset`) and the four home card pictures (72 px).
 // Sizes are for a 2x screen; the banner's largest width is the drawing's own (3x a 358 px banner).
 // Needs cwebp (Debian package `webp`). Run after redrawing a picture: node app/scripts/webp-pictures.mjs
 import { execFileSync } from 'node:child_process'
@@ -10,13 +10,7 @@ const dir = fileURLToPath(new URL('../src/static/', import.meta.url))
 
 // [source PNG, [width, output] …]; height follows the width
 const pictures = [
-  [
-    'logo.png',
-    [
-      [296, 'logo.webp'],
-      [64, 'favicon.webp'],
-    ],
-  ],
+  ['logo.png', [[296, 'logo.webp']]],
   [
     'icon/icon_5.png',
     [
