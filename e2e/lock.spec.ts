@@ -111,6 +111,33 @@ test.describe('应用锁', () => {
     await expect(page.locator('.page-host')).not.toHaveAttribute('inert', '')
   })
 
+  test('a start under the lock whose lock screen cannot be fetched keeps the screens covered, with 求助 and a retry', async ({
+    page,
+    phone,
+  }) => {
+    const user = await userWithNoReminder(phone)
+    const lockCode = /\/assets\/x-lock-[^/]+\.js$/
+    await page.route(lockCode, (route) => route.abort())
+    await openSignedIn(page, user, { storage: { ...GUIDE_DONE, 'solra-lock': lockRecord(CODE) } })
+    const cover = lockScreen(page)
+    const retry = cover.getByRole('button', { name: '应用锁加载失败，点击重试' })
+    await expect(retry).toBeVisible()
+    await expect(page.locator('.page-host')).toHaveAttribute('inert', '')
+    // help stays one tap away
+    await cover.getByRole('button', { name: '求助', exact: true }).click()
+    const sheet = page.getByRole('dialog', { name: '需要帮助吗？' })
+    await expect(sheet).toBeVisible()
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await expect(sheet).toBeHidden()
+    // the network back, the retry brings the lock screen, and the right code opens the app
+    await page.unroute(lockCode)
+    await retry.click()
+    await expect(cover.getByRole('heading', { name: '请输入密码' })).toBeVisible()
+    await typeCode(cover, CODE)
+    await expect(page.locator('.page-host')).not.toHaveAttribute('inert', '')
+    await expect(pageFrame(page, HOME)).toBeVisible()
+  })
+
   test('covers the screen the moment the app is hidden, and locks after a minute away', async ({ page, phone }) => {
     await page.clock.install()
     const user = await userWithNoReminder(phone)
