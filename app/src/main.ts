@@ -7,7 +7,6 @@ import { useMainStore } from '@/store'
 import { configureRequest } from '@/libs/request'
 import { configureRoutes, setPageAccessory, stack, type RouteTable } from '@/platform/navigation'
 import { registerServiceWorker } from '@/platform/serviceWorker'
-import { prefetchToasts } from '@/platform/feedback'
 import xHelpEntry from '@/components/x-help/x-help-entry.vue'
 import { HELP_ENTRY_SPACE, prefetchHelpSheet } from '@/components/x-help/state'
 import { loadTabShell } from '@/platform/navigation/tabShell'
@@ -75,7 +74,6 @@ function pageLoaded(): Promise<unknown> {
 // with it; so do a fresh copy of the hotline list and the service worker that keeps the app usable offline.
 function prefetch(): void {
   firstScreenUp()
-  prefetchToasts()
   prefetchLateParts()
   prefetchTabs()
   loadTabShell().catch(() => {})

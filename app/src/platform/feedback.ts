@@ -4,12 +4,13 @@
 // A toast that blocks touches (mask, and every loading toast) puts Vant's van-toast--unclickable on <body>, which
 // turns taps off everywhere. Crisis help must still work then: a layer with the class solra-unblocked, and all
 // that is in it, keeps taking taps (feedback.css); the help sheet and its fallback carry it.
-import { loadOnce } from './loadOnce'
-import type { ToastCalls } from './feedback-toast'
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import './feedback.css'
 
 type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
-export interface ToastOptions {
+interface ToastOptions {
   title: string
   icon?: ToastIcon
   /** Milliseconds; 1500 when not given. */
@@ -17,6 +18,16 @@ export interface ToastOptions {
   /** Block touches while the toast is shown. */
   mask?: boolean
 }
+
+const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+
+/**
+ * Toasts are drawn in the phone column (#app, where the help sheet is) at one fixed height instead of Vant's
+ * ever-growing count on <body>, which put them over the whole column, help sheet included: above every page's
+ * dialogs and sheets (a page's layer stands at 2000) and the first frame (3000), under the help sheet and its
+ * fallback (3200), so a toast never hides a hotline.
+ */
+const TOAST_LAYER = { teleport: '#app', zIndex: 3100 } as const
 
 /**
  * The platform's dialog and action sheet, in the phone column too, at one fixed height: over every page's own
@@ -32,31 +43,27 @@ export const DIALOG_LAYER = { teleport: '#app', zIndex: 2050 } as const
  */
 export const SHADE_CLOSES = { lazyRender: true, 'aria-label': '关闭' }
 
-// The toasts' code (Vant's toast with its pop-up and styles) is fetched on first use, or after the first screen
-// (main.ts): the sign-in screen shows before it. Calls keep their order while it downloads; a toast that cannot be
-// fetched (offline before the service worker has the app) is left out.
-const loadToasts = loadOnce(() => import('./feedback-toast').then((m) => m.toastCalls))
-let toasts: Promise<unknown> = Promise.resolve()
-function withToasts(call: (t: ToastCalls) => void): void {
-  toasts = toasts.then(() => loadToasts().then(call, () => undefined))
-}
-
-/** Starts fetching the toasts' code ahead of the first toast. */
-export function prefetchToasts(): void {
-  loadToasts().catch(() => undefined)
-}
-
 export function showToast(o: ToastOptions): void {
-  withToasts((t) => t.showToast(o))
+  const icon = o.icon ?? 'success'
+  vantToast({
+    message: o.title,
+    type: toastType[icon],
+    duration: o.duration ?? 1500,
+    forbidClick: o.mask ?? icon === 'loading',
+    // A short message stays on one line; long ones wrap inside the toast.
+    wordBreak: 'break-word',
+    className: 'solra-toast',
+    ...TOAST_LAYER,
+  })
 }
 
 /** The loading toast: stays until hidden or replaced, and blocks touches. */
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
-  withToasts((t) => t.showLoading(o))
+  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? true, duration: 0, ...TOAST_LAYER })
 }
 
 export function hideToast(): void {
-  withToasts((t) => t.hideToast())
+  closeToast()
 }
 
 export interface ModalOptions {
