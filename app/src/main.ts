@@ -13,6 +13,7 @@ import { loadTabShell } from '@/platform/navigation/tabShell'
 import { appLock } from '@/libs/appLock'
 import routeTable, { prefetchTabs } from '@/pages'
 import { callHomeEarly } from '@/pages/tabber/home/firstCalls'
+import logo from '@/static/logo.webp'
 import App from './App.vue'
 import { firstScreenUp } from './afterFirstScreen'
 import { FRAME_SELECTOR, opensHome } from './firstFrame'
@@ -74,12 +75,22 @@ function pageLoaded(): Promise<unknown> {
 // with it; so do a fresh copy of the hotline list and the service worker that keeps the app usable offline.
 function prefetch(): void {
   firstScreenUp()
+  showPageIcon()
   prefetchLateParts()
   prefetchTabs()
   loadTabShell().catch(() => {})
   prefetchHelpSheet()
   void import('@/libs/hotlines').then((m) => m.refreshHotlines())
   registerServiceWorker()
+}
+
+/** The page icon: the logo's file, which the first screens have shown (and the browser keeps) by now. */
+function showPageIcon(): void {
+  const icon = document.createElement('link')
+  icon.rel = 'icon'
+  icon.type = 'image/webp'
+  icon.href = logo
+  document.head.appendChild(icon)
 }
 
 /**

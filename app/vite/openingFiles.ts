@@ -100,12 +100,12 @@ export function openingFiles(options: OpeningOptions): Plugin {
             // stylesheet links it adds), so the browser takes these responses
             ...appScripts.map((f) => ({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
+              attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: base + f },
               injectTo: 'body' as const,
             })),
             ...appStyles.map((f) => ({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + f },
+              attrs: { rel: 'preload', as: 'style', crossorigin: '', fetchpriority: 'low', href: base + f },
               injectTo: 'body' as const,
             })),
             {
