@@ -52,4 +52,10 @@ it('precaches each file once, and of the /static copies only those the built app
     expect(byContent.get(digest), `${url} holds the same bytes`).toBeUndefined()
     byContent.set(digest, url)
   }
+  // and the other way round: every picture the code names by a fixed /static path is there
+  const named = texts.flatMap((t) =>
+    [...t.matchAll(/(?<![\w.-])\/(static\/[\w/.-]+\.(?:png|svg|webp|jpg))/g)].map((m) => m[1]),
+  )
+  expect(named.length).toBeGreaterThan(10)
+  expect(named.filter((n) => !urls.includes(n))).toEqual([])
 })
