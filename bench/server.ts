@@ -29,9 +29,9 @@ import { FULL_PLAN, hospitalsCsv, nearbyQueries } from './plan.ts'
 // A yardstick gets the very requests of its endpoint (the same headers and bodies, cycled over the connections
 // alike), so that the HTTP traffic both sides parse is the same and a ratio shows what the endpoint costs beyond it.
 // SQLite: the yardstick is a bare Fastify route answering a body of the endpoint's answer size. The nearby search
-// runs on worker threads (SQLITE_THREADS), so it is measured twice: on a server without them (SQLITE_THREADS=0)
-// against that route, and with them against the route given as many threads (HTTP on the main thread, each
-// answer's text made on a thread; bare-server.ts).
+// runs on worker threads (SQLITE_THREADS), so it is measured twice: with them against the route given as many
+// threads (HTTP on the main thread, each answer's text made on a thread; bare-server.ts), and on a server without
+// them (SQLITE_THREADS=0) against the plain route, printed beside it without a target.
 // PostgreSQL (when BENCH_DATABASE_URL is set; the bench makes its own databases next to that one and drops them):
 // a bare Fastify route making the one round trip a request cannot do without (a primary-key SELECT of a row of
 // the answer's size, or for the saves one single-row upsert) through the same driver and pool size.
@@ -148,7 +148,9 @@ function targetsOf(kind: Kind, s: Servers, tokens: string[], bigToken: string): 
             server: single,
             path: '/user/plan/nearbyHospital',
             requests: nearby(userTokens),
-            target,
+            // where the server has threads, the line without them is read beside the threaded one: the search's
+            // own cost on the main thread, which the single-threaded route does not bound
+            ...(threads > 0 ? { about: 'beside it, no target' } : { target }),
           },
           ...(threads > 0
             ? [
