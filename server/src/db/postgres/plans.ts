@@ -5,12 +5,14 @@ import { liveUser, liveWith, type SessionRow, type SessionStore, type TokenCheck
 import type { Database } from '../types.ts'
 import { SESSION_ROWS, sessionJson } from './sessions.ts'
 import { preparedStatement, type Run } from './statements.ts'
+import { Batches } from './batches.ts'
 import { WriteTurns } from './writeTurns.ts'
 
 // PostgreSQL's plans: every read asks the database (several processes share it), the plan screen's together with
 // its token check, and a save is one statement, the save screen's with its token check, each in one round trip.
 // The saves of one user take the row's lock one after the other, each for a commit: saves of one user (or of one
-// token) that come while one is being written go together in the next statement (writeTurns.ts).
+// token) that come while one is being written go together in the next statement (writeTurns.ts). The save
+// screen's saves of different tokens that come while others commit share a statement too (batches.ts).
 
 const READ = preparedStatement('select doc, updated_at from plans where user_id = $1')
 const WITH_SESSION = preparedStatement(sessionJson(', p.doc, p.updated_at', 'left join plans p on p.user_id = s.id'))
@@ -30,16 +32,30 @@ const MERGE = `on conflict (user_id) do update set updated_at = excluded.updated
 const SAVE = preparedStatement(`insert into plans (user_id, doc, created_at, updated_at) values ($1, $2, $3, $3)
   ${MERGE}`)
 
-// The same save bound to the token check: the session of the hash $1 with its user, read as the look-up reads it,
-// and the save made only when that session has not ended ($4: the least last use that still holds). The session
-// comes back whether or not it has ended, for the token check's rules to decide on (and to end it).
-const SAVE_WITH_SESSION = preparedStatement(`with s as (${SESSION_ROWS}),
+// The saves bound to their token checks, many in one statement: per save ($1 to $4, arrays in step) the session
+// of the token hash with its user, read as the look-up reads it, and the save made only when that session has not
+// ended (the least last use that still holds). Each session comes back whether or not it has ended, numbered as
+// its save, for the token check's rules to decide on (and to end it). The rows are written in the order of their
+// users, so that two batches meeting on the same users (from two processes) take their locks in one order.
+const SAVES_WITH_SESSIONS = preparedStatement(`with q as (
+    select * from unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])
+      with ordinality as q(token_hash, doc, now, active_since, i)),
+  s as (
+    select q.i, q.doc, q.now, r.id, r.last_used_at >= q.active_since as live, row_to_json(r) as session
+      from q cross join lateral (${SESSION_ROWS.replace('= $1', '= q.token_hash')}) r),
   saved as (
     insert into plans (user_id, doc, created_at, updated_at)
-      select s.id, $2::text, $3::bigint, $3::bigint from s where s.last_used_at >= $4::bigint
-    ${MERGE}
-    returning user_id)
-  select row_to_json(s) as session, exists (select from saved) as saved from s`)
+      select s.id, s.doc, s.now, s.now from s where s.live order by s.id
+    ${MERGE})
+  select i, session, live as saved from s`)
+
+// one statement of saves in flight per process, as the embedded database's group commit has one batch: the
+// saves that come meanwhile wait for it and go together next. More lanes meant more, smaller commits, and with four
+// processes on one database fewer saves a second (a cluster's commits are what its processes share)
+const SAVE_LANES = 1
+// a user with two devices whose saves meet in one batch: one statement may not update a row twice
+const CARDINALITY_VIOLATION = '21000'
+const DEADLOCK = '40P01'
 
 interface Save {
   members: PlanPatch
@@ -64,16 +80,25 @@ export function postgresPlans(sessions: SessionStore, run: Run): PlanStore {
     await run(SAVE, [userId, JSON.stringify(members), now], trx)
   }
   const byUser = new WriteTurns<number, Save, void>((userId, s) => upsert(userId, s.members, s.now), mergedSave)
-  const byToken = new WriteTurns<string, SaveWithSession, { session: SessionRow; saved: boolean } | undefined>(
-    async (tokenHash, s) =>
-      (
-        await run<{ session: SessionRow; saved: boolean }>(SAVE_WITH_SESSION, [
-          tokenHash,
-          JSON.stringify(s.members),
-          s.check.now,
-          s.check.activeSince,
-        ])
-      )[0],
+  type Found = { session: SessionRow; saved: boolean } | undefined
+  const batches = new Batches<{ tokenHash: string; s: SaveWithSession }, Found>(
+    async (saves) => {
+      const rows = await run<{ i: string; session: SessionRow; saved: boolean }>(SAVES_WITH_SESSIONS, [
+        saves.map((x) => x.tokenHash),
+        saves.map((x) => JSON.stringify(x.s.members)),
+        saves.map((x) => x.s.check.now),
+        saves.map((x) => x.s.check.activeSince),
+      ])
+      const found: Found[] = new Array(saves.length)
+      for (const r of rows) found[Number(r.i) - 1] = { session: r.session, saved: r.saved }
+      return found
+    },
+    SAVE_LANES,
+    (err) => [CARDINALITY_VIOLATION, DEADLOCK].includes((err as { code?: string }).code ?? ''),
+  )
+  // a token's saves in turn (merged while one is written), and the saves of all tokens in batches
+  const byToken = new WriteTurns<string, SaveWithSession, Found>(
+    (tokenHash, s) => batches.run({ tokenHash, s }),
     mergedCheck,
   )
 
