@@ -13,7 +13,8 @@ import {
 import { CHOICE_MEMBERS } from '@solra/contract/planOptions'
 
 // savePlan checks its token in the statement that saves: the session rules and the body rules hold there as on
-// every endpoint, and saves that meet (of one device, of two devices of one user) keep what each wrote.
+// every endpoint, and saves that meet (of one device, of two devices of one user, of many users; on PostgreSQL
+// saves of different tokens share a statement) keep what each wrote.
 
 const choice = (selects: string[], customs: string[] = []) => ({ selects, customs })
 const RELOGIN = { statusCode: 301, statusMsg: '登录已失效，请重新登录', data: null }
@@ -39,6 +40,14 @@ async function getPlan(t: TestServer, token: string) {
   const env = res.json() as { statusCode: number; data: Record<string, unknown> | null }
   expect(env.statusCode).toBe(200)
   return env.data
+}
+
+// saves of many users at once, each of its own value, then each user's plan read back
+async function manyAtOnce(t: TestServer, users: { token: string }[]) {
+  const answers = await Promise.all(users.map((u, i) => save(t, { memoryTrigger: choice([], [`用户${i}`]) }, u.token)))
+  expect(answers.map((a) => a.statusCode)).toEqual(users.map(() => 200))
+  for (const [i, u] of users.entries())
+    expect(await getPlan(t, u.token)).toMatchObject({ memoryTrigger: choice([], [`用户${i}`]) })
 }
 
 const plans = (t: TestServer) =>
@@ -199,6 +208,25 @@ describeEachDb('the plan save with its token check', (t) => {
       })
     }
   })
+
+  it('saves of many users at once: each user keeps their own', async () => {
+    const users = await Promise.all(Array.from({ length: 12 }, () => signIn(t(), uniquePhone(), { register: true })))
+    await manyAtOnce(t(), users)
+  })
+
+  it('saves of more devices of one user than go at once: the plan keeps what each device wrote', async () => {
+    const phone = uniquePhone()
+    const devices = [await signIn(t(), phone, { register: true })]
+    for (let i = 1; i < CHOICE_MEMBERS.length; i++) devices.push(await signIn(t(), phone))
+    const answers = await Promise.all(
+      CHOICE_MEMBERS.map((m, i) => save(t(), { [m]: choice([], [`设备${i}`]) }, devices[i].token)),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual(devices.map(() => 200))
+    expect(await getPlan(t(), devices[0].token)).toEqual({
+      ...Object.fromEntries(CHOICE_MEMBERS.map((m, i) => [m, choice([], [`设备${i}`])])),
+      updateTime: expect.any(String),
+    })
+  })
 })
 
 // on PostgreSQL the save and its token check are one statement: what each kind of request sends to the database
@@ -232,5 +260,14 @@ describe.runIf(PG_URL)('the statements of a save [postgres]', () => {
     } finally {
       advance(server, -idle)
     }
+  })
+
+  it('saves of many users at once share statements, and every save is stored', async () => {
+    const users = await Promise.all(Array.from({ length: 20 }, () => signIn(server, uniquePhone(), { register: true })))
+    sent.mockClear()
+    await manyAtOnce(server, users)
+    const saves = sent.mock.calls.filter((args: unknown[]) => JSON.stringify(args[0]).includes('insert into plans'))
+    expect(saves.length).toBeGreaterThan(0)
+    expect(saves.length).toBeLessThan(users.length)
   })
 })
