@@ -11,14 +11,18 @@ import {
   startCluster,
   type Running,
 } from './lib.ts'
-import { rpsOver } from './load.ts'
+import { CONNECTIONS, rpsOver } from './load.ts'
 import { FULL_PLAN } from './plan.ts'
 import { analyze, seed } from './server.ts'
 
 // Several server processes on one PostgreSQL database: 1, 2 and 4 processes of the real server sharing a port (the
 // cluster module hands each connection to the next process), getPlan and savePlan for 6,000 users round-robin,
 // each count as a ratio to one process measured beside it. The load comes from as many load processes as the
-// most server processes, on every side of a ratio, so that the load generator is never the limit.
+// most server processes, on every side of a ratio, so that the load generator is never the limit, with as many
+// connections per server process of the largest count as one process alone gets elsewhere (100): with the 100 in
+// all split four ways each process spent half its time waiting on its database statements, and the figure showed
+// the load's concurrency rather than what the processes can do. One process gets the same connections (its rates
+// at 100 and at 400 are alike).
 
 const USERS = Number(process.env.BENCH_USERS ?? 6000)
 const COUNTS = [1, 2, 4]
@@ -52,7 +56,8 @@ export default async function processesBench() {
     ]
     const items = loads.flatMap((load) => COUNTS.filter((n) => n > 1).map((n) => ({ load, n })))
     const rates = new Map<string, number[]>()
-    const opts = (round: number) => ({ warm: round === 0, loaders: Math.max(...COUNTS) })
+    const most = Math.max(...COUNTS)
+    const opts = (round: number) => ({ warm: round === 0, loaders: most, connections: CONNECTIONS * most })
     const ratios = await rounds(items, async ({ load, n }, round) => {
       const requests = tokens.map((token) => ({ headers: { token }, body: load.body }))
       const run = async (count: number) => {
@@ -69,7 +74,7 @@ export default async function processesBench() {
       return many / one
     })
     console.log(
-      `\nseveral server processes on one PostgreSQL database, ${USERS.toLocaleString('en')} users round-robin (${cores} cores)`,
+      `\nseveral server processes on one PostgreSQL database, ${USERS.toLocaleString('en')} users round-robin, ${CONNECTIONS * most} connections (${cores} cores)`,
     )
     for (const load of loads) {
       const rate = (n: number) => Math.round(median(rates.get(`${load.name}|${n}`)!)).toLocaleString('en')
