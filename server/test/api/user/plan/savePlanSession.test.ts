@@ -42,12 +42,13 @@ async function getPlan(t: TestServer, token: string) {
   return env.data
 }
 
-// saves of many users at once, each of its own value, then each user's plan read back
+// saves of many users at once, each of its own value (with the characters a list of values sent in one statement
+// must keep: quotes, a backslash, braces, a comma), then each user's plan read back
 async function manyAtOnce(t: TestServer, users: { token: string }[]) {
-  const answers = await Promise.all(users.map((u, i) => save(t, { memoryTrigger: choice([], [`用户${i}`]) }, u.token)))
+  const value = (i: number) => choice([], [`用户${i} "引号" \\ {,} NULL`])
+  const answers = await Promise.all(users.map((u, i) => save(t, { memoryTrigger: value(i) }, u.token)))
   expect(answers.map((a) => a.statusCode)).toEqual(users.map(() => 200))
-  for (const [i, u] of users.entries())
-    expect(await getPlan(t, u.token)).toMatchObject({ memoryTrigger: choice([], [`用户${i}`]) })
+  for (const [i, u] of users.entries()) expect(await getPlan(t, u.token)).toMatchObject({ memoryTrigger: value(i) })
 }
 
 const plans = (t: TestServer) =>
