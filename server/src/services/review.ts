@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import { checkinsBetween, eventsBetween } from '../db/review.ts'
-import { offsetMinutes, toDay } from './time.ts'
+import { localInstant, toDay } from './time.ts'
 import type { AnswerOf, review } from '@solra/contract'
 
 type ReviewRecord = AnswerOf<typeof review.review>
@@ -33,13 +33,6 @@ const TAP_TYPES = {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate()
-
-/** The instant of a local wall-clock time in the zone (two passes settle the offset across a DST change). */
-function localInstant(y: number, m: number, d: number, h: number, tz: string): number {
-  const guess = Date.UTC(y, m - 1, d, h)
-  const first = guess - offsetMinutes(guess, tz) * 60_000
-  return guess - offsetMinutes(first, tz) * 60_000
-}
 
 function dayParts(day: string): [number, number, number] {
   const [y, m, d] = day.split('-').map(Number)
@@ -73,8 +66,9 @@ export async function monthlyReview(ctx: AppContext, user: User): Promise<Review
 
   // every period start of every day, then the start of the next month: an event's slot gives its day and period
   const bounds: number[] = []
-  for (let d = 1; d <= days; d++) for (const f of TIME_FRAMES) bounds.push(localInstant(year, month, d, f.from, tz))
-  bounds.push(month === 12 ? localInstant(year + 1, 1, 1, 0, tz) : localInstant(year, month + 1, 1, 0, tz))
+  for (let d = 1; d <= days; d++)
+    for (const f of TIME_FRAMES) bounds.push(localInstant(Date.UTC(year, month - 1, d, f.from), tz))
+  bounds.push(localInstant(Date.UTC(year, month, 1), tz))
   const from = bounds[0]
   const to = bounds[bounds.length - 1]
 

@@ -266,3 +266,52 @@ describeEachDb(
   },
   { ...LONG_SESSIONS, TZ_NAME: 'America/New_York' },
 )
+
+describeEachDb(
+  'monthly review (Europe/Berlin)',
+  (t) => {
+    it('takes the month from its first to its last instant when the clocks go back on its last day', async () => {
+      // 2027-10-31: 03:00 summer time becomes 02:00 winter time, so 02:00 to 03:00 happens twice
+      const me = await userAt(t(), at('2027-09-10T10:00', '+02:00'))
+      const first = at('2027-10-01T00:00', '+02:00')
+      const end = at('2027-11-01T00:00', '+01:00')
+      await addEvents(t(), me.id, [
+        [1, first - 1], // September
+        [1, first],
+        [6, at('2027-10-31T02:30', '+02:00')], // the first 02:30
+        [6, at('2027-10-31T02:30', '+01:00')], // the second
+        [6, at('2027-10-31T04:59', '+01:00')],
+        [6, at('2027-10-31T05:00', '+01:00')],
+        [1, end - 1], // the last instant of October
+        [1, end], // November
+      ])
+      await addCheckins(t(), me.id, [
+        [2, first - 1],
+        [2, first],
+        [4, end - 1],
+        [4, end],
+      ])
+      setNow(t(), at('2027-11-12T12:00', '+01:00'))
+      const r = await reviewOf(t(), me.token)
+      const list = r.dailyUseTimeList as any[]
+      expect(list.map((d) => d.date)).toEqual(
+        Array.from({ length: 31 }, (_, i) => `2027-10-${String(i + 1).padStart(2, '0')}`),
+      )
+      expect([list[0], list[30]]).toEqual([
+        { date: '2027-10-01', openCounts: 1, useMinutes: 0, records1: [{ mediaType: 2, completeTimes: 1 }] },
+        { date: '2027-10-31', openCounts: 1, useMinutes: 20, records1: [{ mediaType: 4, completeTimes: 1 }] },
+      ])
+      expect(Object.fromEntries(r.useTimeFrames.map((f: any) => [f.name, f.count]))).toEqual({
+        凌晨: 4, // 10-01 00:00 and the three of the night of the change
+        早上: 1,
+        上午: 0,
+        中午: 0,
+        下午: 0,
+        傍晚: 0,
+        晚上: 1, // 10-31 23:59:59.999
+      })
+      expect([r.openTimes, r.useMinutes, r.maxRecord]).toEqual([2, 20, 2])
+    })
+  },
+  { ...LONG_SESSIONS, TZ_NAME: 'Europe/Berlin' },
+)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayStart, isRealDay, toDay, toIso } from '../../src/services/time.ts'
+import { dayStart, dayText, isRealDay, localDayNumber, localInstant, toDay, toIso } from '../../src/services/time.ts'
 
 describe('wire times', () => {
   it.each([
@@ -21,6 +21,75 @@ describe('wire times', () => {
     expect(new Date(dayStart('2026-12-23', 'Asia/Shanghai')).toISOString()).toBe('2026-12-22T16:00:00.000Z')
     expect(new Date(dayStart('2026-03-29', 'Europe/Berlin')).toISOString()).toBe('2026-03-28T23:00:00.000Z')
     expect(new Date(dayStart('2026-03-30', 'Europe/Berlin')).toISOString()).toBe('2026-03-29T22:00:00.000Z')
+  })
+
+  // what the zone's rules say, straight from Intl and written independently of the module: the ISO text of an instant
+  function expectedIso(ms: number, tz: string): string {
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      timeZoneName: 'longOffset',
+    })
+    const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
+    const offset = p.timeZoneName === 'GMT' ? '+00:00' : p.timeZoneName.slice(3)
+    return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}${offset}`
+  }
+
+  it.each([
+    ['Europe/Berlin', '2026-03-29T00:00:00Z'], // spring forward at 01:00 UTC
+    ['Europe/Berlin', '2026-10-25T00:00:00Z'], // fall back at 01:00 UTC
+    ['America/New_York', '2026-11-01T05:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:00:00Z'], // a half-hour change
+    ['Asia/Kathmandu', '2026-06-01T00:00:00Z'], // +05:45
+  ])('agrees with the zone minute by minute around a change (%s, from %s)', (tz, from) => {
+    const start = Date.parse(from)
+    const wrong: string[] = []
+    // every 7 minutes and 13 seconds for four hours, so every quarter hour is met at several points
+    for (let ms = start; ms < start + 4 * 3_600_000; ms += 433_000) {
+      const iso = expectedIso(ms, tz)
+      if (toIso(ms, tz) !== iso || toDay(ms, tz) !== iso.slice(0, 10))
+        wrong.push(`${new Date(ms).toISOString()}: ${iso}`)
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('keeps apart instants whose quarter hours share a slot of the offset table', () => {
+    // 65,536 quarter hours apart, in winter and in summer time
+    const winter = Date.parse('2025-12-01T10:00:00Z')
+    const summer = winter + 65_536 * 900_000
+    const tz = 'Europe/Berlin'
+    for (const ms of [winter, summer, winter, summer]) expect(toIso(ms, tz)).toBe(expectedIso(ms, tz))
+  })
+
+  it('turns a local wall-clock time into its instant, a time the change skips into the change itself', () => {
+    const cases: [wall: string, tz: string, instant: string][] = [
+      ['2026-03-29T01:59:00', 'Europe/Berlin', '2026-03-29T00:59:00.000Z'],
+      ['2026-03-29T02:30:00', 'Europe/Berlin', '2026-03-29T01:00:00.000Z'], // skipped
+      ['2026-03-29T03:00:00', 'Europe/Berlin', '2026-03-29T01:00:00.000Z'],
+      ['2026-10-25T02:30:00', 'Europe/Berlin', '2026-10-25T00:30:00.000Z'], // repeated: the first time
+      ['2026-10-25T04:00:00', 'Europe/Berlin', '2026-10-25T03:00:00.000Z'],
+      // where the clocks go forward at midnight, the day begins at the change, at 01:00
+      ['2026-03-08T00:00:00', 'America/Havana', '2026-03-08T05:00:00.000Z'],
+      ['2026-11-01T00:30:00', 'America/Havana', '2026-11-01T04:30:00.000Z'],
+      ['2026-12-23T00:00:00', 'Asia/Shanghai', '2026-12-22T16:00:00.000Z'],
+      ['2026-06-01T05:00:00', 'Asia/Kathmandu', '2026-05-31T23:15:00.000Z'],
+    ]
+    for (const [wall, tz, instant] of cases)
+      expect([wall, tz, new Date(localInstant(Date.parse(`${wall}Z`), tz)).toISOString()]).toEqual([wall, tz, instant])
+  })
+
+  it('numbers local days and writes them back as days', () => {
+    const ms = Date.parse('2026-12-22T16:30:00Z') // 00:30 on the 23rd in Shanghai
+    const n = localDayNumber(ms, 'Asia/Shanghai')
+    expect([dayText(n), dayText(n - 1), dayText(n + 9)]).toEqual(['2026-12-23', '2026-12-22', '2027-01-01'])
+    expect(localDayNumber(ms - 1, 'Asia/Shanghai')).toBe(n) // 00:29:59.999 the same day
+    expect(localDayNumber(Date.parse('2026-12-22T15:59:59.999Z'), 'Asia/Shanghai')).toBe(n - 1)
   })
 
   it.each([
