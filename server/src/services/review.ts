@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
-import { checkinsBetween, eventsBetween } from '../db/review.ts'
+import { checkinCounts, eventCounts } from '../db/review.ts'
 import { localInstant, toDay } from './time.ts'
 import type { AnswerOf, review } from '@solra/contract'
 
@@ -46,18 +46,6 @@ function reportMonth(now: number, tz: string): { year: number; month: number } {
   return m === 1 ? { year: y - 1, month: 12 } : { year: y, month: m - 1 }
 }
 
-/** Index of the last boundary at or before t (boundaries ascending, t inside the range). */
-function slotOf(bounds: number[], t: number): number {
-  let lo = 0
-  let hi = bounds.length - 1
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1
-    if (bounds[mid] <= t) lo = mid
-    else hi = mid
-  }
-  return lo
-}
-
 export async function monthlyReview(ctx: AppContext, user: User): Promise<ReviewRecord> {
   const tz = ctx.config.tzName
   const now = ctx.clock.now()
@@ -69,14 +57,9 @@ export async function monthlyReview(ctx: AppContext, user: User): Promise<Review
   for (let d = 1; d <= days; d++)
     for (const f of TIME_FRAMES) bounds.push(localInstant(Date.UTC(year, month - 1, d, f.from), tz))
   bounds.push(localInstant(Date.UTC(year, month, 1), tz))
-  const from = bounds[0]
-  const to = bounds[bounds.length - 1]
 
   const db = ctx.db.kysely
-  const [events, checkins] = await Promise.all([
-    eventsBetween(db, user.id, from, to),
-    checkinsBetween(db, user.id, from, to),
-  ])
+  const [events, checkins] = await Promise.all([eventCounts(db, user.id, bounds), checkinCounts(db, user.id, bounds)])
 
   const perDay = Array.from({ length: days }, () => ({
     opens: 0,
@@ -88,24 +71,23 @@ export async function monthlyReview(ctx: AppContext, user: User): Promise<Review
   let opens = 0
   let beats = 0
   const P = TIME_FRAMES.length
-  for (const e of events) {
-    const slot = slotOf(bounds, Number(e.created_at))
+  for (const { slot, kind, n } of events) {
     const day = perDay[Math.floor(slot / P)]
     // every kind of event is a moment the app was in use
-    frameCounts[slot % P] += 1
-    if (e.type === 1) {
-      day.opens += 1
-      opens += 1
-    } else if (e.type === 6) {
-      day.beats += 1
-      beats += 1
-    } else if (e.type in TAP_TYPES) taps[TAP_TYPES[e.type as keyof typeof TAP_TYPES]] += 1
+    frameCounts[slot % P] += n
+    if (kind === 1) {
+      day.opens += n
+      opens += n
+    } else if (kind === 6) {
+      day.beats += n
+      beats += n
+    } else if (kind in TAP_TYPES) taps[TAP_TYPES[kind as keyof typeof TAP_TYPES]] += n
   }
   const monthCheckins = new Array<number>(EXERCISES + 1).fill(0)
-  for (const c of checkins) {
-    if (!Number.isInteger(c.media_type) || c.media_type < 1 || c.media_type > EXERCISES) continue
-    perDay[Math.floor(slotOf(bounds, Number(c.created_at)) / P)].checkins[c.media_type] += 1
-    monthCheckins[c.media_type] += 1
+  for (const { slot, kind, n } of checkins) {
+    if (!Number.isInteger(kind) || kind < 1 || kind > EXERCISES) continue
+    perDay[Math.floor(slot / P)].checkins[kind] += n
+    monthCheckins[kind] += n
   }
 
   // the most check-ins; a tie goes to the lower code, none at all gives 0
