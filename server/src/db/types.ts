@@ -94,6 +94,9 @@ export interface LifeBoxItemsTable {
   file_length: number
   created_at: number
   updated_at: number
+  /** the local day it was saved on, in days since 1970-01-01 in `local_zone`; null until first listed */
+  local_day: number | null
+  local_zone: string | null
 }
 
 interface HomeTextsTable {

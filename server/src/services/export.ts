@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import type { User } from '../db/types.ts'
 import { forgetExport, noteExport, userRow, userRowsPage, userTables, type UserTable } from '../db/export.ts'
 import { refuse } from '../errors.ts'
-import { toDay, toIso } from './time.ts'
+import { dayText, toDay, toIso } from './time.ts'
 
 // A copy of everything a user stored: their profile and every row of every table that holds user rows, as
 // readable JSON, and the original files of the built-in store. The archive is written as it is sent, a page of
@@ -63,6 +63,8 @@ function readable(ctx: AppContext, table: string, row: Record<string, unknown>):
     let value = raw
     if (key.endsWith('_at') && (typeof raw === 'number' || (typeof raw === 'string' && /^\d+$/.test(raw))))
       value = toIso(Number(raw), ctx.config.tzName)
+    // a life-box item's local day (a day number) as the day it is
+    else if (key === 'local_day' && typeof raw === 'number') value = dayText(raw)
     else if (json.includes(key) && typeof raw === 'string') {
       try {
         value = JSON.parse(raw)

@@ -5,7 +5,7 @@ import * as repo from '../db/lifebox.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { MSG, notFound, refuse } from '../errors.ts'
 import { hasBadTextChars, readsAsEmpty, recordId } from './inputRules.ts'
-import { dayStart, toDay, toIso } from './time.ts'
+import { dayText, localDayNumber, offsetsBetween, toIso } from './time.ts'
 import { charCount, LIFE_BOX_TEXT_MAX } from '@solra/contract/fieldRules'
 
 type LifeBoxItem = AnswerOf<typeof lifeBox.lifeBoxDetails>
@@ -26,7 +26,7 @@ const MISSING_FILE = '文件不存在，请重新上传'
 const clip = (text: string, max: number) =>
   [...text.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('')
 
-function toItem(row: repo.LifeBoxRow, tz: string): LifeBoxItem {
+function toItem(row: Omit<repo.ListedItem, 'local_day'>, tz: string): LifeBoxItem {
   return {
     id: row.id,
     mediaType: row.media_type,
@@ -39,11 +39,6 @@ function toItem(row: repo.LifeBoxRow, tz: string): LifeBoxItem {
   }
 }
 
-function nextDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
-}
-
 export async function lifeBoxPage(
   ctx: AppContext,
   user: User,
@@ -51,28 +46,27 @@ export async function lifeBoxPage(
 ): Promise<{ records: LifeBoxDay[]; pages: number }> {
   const tz = ctx.config.tzName
   const db = ctx.db.kysely
-  // the days that hold items, newest first (times come sorted, so equal days are neighbours)
-  const days: string[] = []
-  for (const t of await repo.itemTimes(db, user.id, q.mediaType)) {
-    const day = toDay(t, tz)
-    if (days[days.length - 1] !== day) days.push(day)
+  const slice = { limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize }
+  // the days that hold items, counted and paged by the database, newest first
+  let page = await repo.dayPage(db, user.id, q.mediaType, tz, slice)
+  if (page.unset) {
+    const span = await repo.itemSpan(db, user.id, q.mediaType)
+    if (span) await repo.setLocalDays(db, user.id, q.mediaType, tz, offsetsBetween(span.first, span.last, tz))
+    page = await repo.dayPage(db, user.id, q.mediaType, tz, slice)
   }
-  const pages = Math.ceil(days.length / q.pageSize)
-  const pageDays = days.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize)
-  if (pageDays.length === 0) return { records: [], pages }
-  const rows = await repo.itemsBetween(
-    db,
-    user.id,
-    q.mediaType,
-    dayStart(pageDays[pageDays.length - 1], tz),
-    dayStart(nextDay(pageDays[0]), tz),
-  )
+  const pages = Math.ceil(page.total / q.pageSize)
+  if (page.days.length === 0) return { records: [], pages }
+  const rows = await repo.itemsOfDays(db, user.id, q.mediaType, tz, {
+    from: page.days[page.days.length - 1],
+    to: page.days[0],
+  })
   const records: LifeBoxDay[] = []
+  let lastDay = NaN
   for (const row of rows) {
-    const day = toDay(Number(row.created_at), tz)
-    const last = records[records.length - 1]
-    if (last?.createDate === day) last.files.push(toItem(row, tz))
-    else records.push({ createDate: day, files: [toItem(row, tz)] })
+    const day = Number(row.local_day)
+    if (day === lastDay) records[records.length - 1].files.push(toItem(row, tz))
+    else records.push({ createDate: dayText(day), files: [toItem(row, tz)] })
+    lastDay = day
   }
   return { records, pages }
 }
@@ -152,20 +146,29 @@ export async function saveLifeBox(ctx: AppContext, user: User, body: SaveInput, 
   })
 }
 
-/** Inserts the item unless the box is full; an item of a stored file marks the file as kept in the same step. */
+/**
+ * Inserts the item, with the local day it is saved on, unless the box is full; an item of a stored file marks the
+ * file as kept in the same step.
+ */
 async function insertWithinLimit(
   ctx: AppContext,
   user: User,
   file: string | null,
-  row: Omit<Parameters<typeof repo.insertItem>[1], 'user_id'>,
+  row: Omit<Parameters<typeof repo.insertItem>[1], 'user_id' | 'local_day' | 'local_zone'>,
 ): Promise<void> {
+  const tz = ctx.config.tzName
   const max = ctx.config.lifeBoxMaxItems
   await inTransaction(ctx.db.kysely, async (trx) => {
     await repo.lockOwner(trx, user.id)
     if ((await repo.countItems(trx, user.id)) >= max) throw refuse(`生命之盒最多保存${max}项内容，请先删除一些`)
     // the sweep of uploads nobody kept may have taken the file since it was checked
     if (file !== null && !(await ctx.files.keep(user, file, trx))) throw refuse(MISSING_FILE)
-    await repo.insertItem(trx, { ...row, user_id: user.id })
+    await repo.insertItem(trx, {
+      ...row,
+      user_id: user.id,
+      local_day: localDayNumber(Number(row.created_at), tz),
+      local_zone: tz,
+    })
   })
 }
 

@@ -118,15 +118,43 @@ export function localInstant(wallClock: number, tz: string): number {
   if (beforeHolds && afterHolds) return Math.min(withBefore, withAfter)
   if (beforeHolds) return withBefore
   if (afterHolds) return withAfter
-  // skipped: the change is the first quarter hour with the later offset, between the two readings
-  let lo = Math.floor(Math.min(withBefore, withAfter) / QUARTER)
-  let hi = Math.ceil(Math.max(withBefore, withAfter) / QUARTER)
+  // skipped: the day or hour begins with the change
+  return changeBetween(Math.min(withBefore, withAfter), Math.max(withBefore, withAfter), tz)
+}
+
+/** The instant of the zone's one change of offset after `from`, up to `to`: the quarter hour it takes effect. */
+function changeBetween(from: number, to: number, tz: string): number {
+  const was = zoneOffset(from, tz)
+  let lo = Math.floor(from / QUARTER)
+  let hi = Math.ceil(to / QUARTER)
   while (hi - lo > 1) {
     const mid = Math.floor((lo + hi) / 2)
-    if (zoneOffset(mid * QUARTER, tz) === after) hi = mid
+    if (zoneOffset(mid * QUARTER, tz) !== was) hi = mid
     else lo = mid
   }
   return hi * QUARTER
+}
+
+/** An offset of the zone, in minutes, and the instant from which it holds. */
+export interface OffsetSince {
+  since: number
+  minutes: number
+}
+
+/**
+ * The zone's offsets from one instant to another: the one at `from`, then each change up to `to` with the instant
+ * it takes effect. Probed a day apart (a zone changes its clocks less often than once a day), so the cost follows
+ * the days between the two, a table read each once met.
+ */
+export function offsetsBetween(from: number, to: number, tz: string): OffsetSince[] {
+  const list: OffsetSince[] = [{ since: from, minutes: zoneOffset(from, tz) }]
+  for (let t = from; t < to;) {
+    const next = Math.min(t + DAY_MS, to)
+    const minutes = zoneOffset(next, tz)
+    if (minutes !== list[list.length - 1].minutes) list.push({ since: changeBetween(t, next, tz), minutes })
+    t = next
+  }
+  return list
 }
 
 /** The instant at which the given local day (YYYY-MM-DD) starts in the zone. */

@@ -120,6 +120,8 @@ async function fullUser(t: TestServer, secret: string) {
       .statusCode,
   ).toBe(200)
   for (const type of [1, 2, 6]) expect((await call(t, '/user/home/action', { type }, token)).statusCode).toBe(200)
+  const lifeBox = { mediaType: 1, content: `${secret}的生命之盒` }
+  expect((await call(t, '/user/activity/saveLifeBox', lifeBox, token)).statusCode).toBe(200)
   await db
     .insertInto('scale_answers')
     .values({
@@ -183,6 +185,7 @@ describeEachDb('copy of my data', (t) => {
       'events',
       'sessions',
       'data_exports',
+      'life_box_items',
     ])
       expect(json(files, `${name}.json`).length, name).toBeGreaterThan(0)
 
@@ -193,6 +196,13 @@ describeEachDb('copy of my data', (t) => {
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/),
     })
     expect(json(files, 'plans.json')[0].doc).toMatchObject(me.plan)
+    // the day an item was saved on, as a day
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(t().ctx.clock.now())
+    expect(json(files, 'life_box_items.json')[0]).toMatchObject({
+      content: '甲的生命之盒',
+      local_day: today,
+      local_zone: 'Asia/Shanghai',
+    })
     expect(json(files, 'scale_answers.json')[0]).toMatchObject({
       answer_type: 1,
       score: 17,

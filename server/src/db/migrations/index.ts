@@ -12,6 +12,7 @@ import * as hospitalPositions from './2026_12_24_0090_hospital_positions.ts'
 import * as fileStore from './2026_12_27_0100_file_store.ts'
 import * as checkinsUnreported from './2026_12_28_0110_checkins_unreported.ts'
 import * as monthIndexes from './2026_12_28_0120_month_indexes.ts'
+import * as lifeBoxDays from './2026_12_28_0130_life_box_days.ts'
 
 // Timestamped names keep the order; add each new migration here.
 export const migrations: Record<string, DialectMigration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, DialectMigration> = {
   '2026_12_27_0100_file_store': fileStore,
   '2026_12_28_0110_checkins_unreported': checkinsUnreported,
   '2026_12_28_0120_month_indexes': monthIndexes,
+  '2026_12_28_0130_life_box_days': lifeBoxDays,
 }

@@ -421,3 +421,122 @@ describeEachDb(
     QINIU_DOMAIN: 'https://media.example.com',
   },
 )
+
+// Paging by local day, against an oracle that reads each item's day from the local time it was written as. Items
+// go straight into the table without their local day, as items saved before they kept one, so that times on a
+// day's very first and last millisecond stay exact; the list gives them their days.
+const dayOf = (local: string) => local.slice(0, 10)
+
+/** Many items a day on 23 days: 1 to 5 each, at the day's first and last millisecond among others. */
+function crowdedDays(): string[] {
+  const times = ['00:00:00.000', '23:59:59.999', '12:00:00.000', '09:30:00.000', '18:45:00.000']
+  return Array.from({ length: 23 }, (_, d) => {
+    const day = new Date(Date.UTC(2026, 4, 1 + d)).toISOString().slice(0, 10)
+    return times.slice(0, 1 + ((d * 7) % 5)).map((time) => `${day}T${time}+08:00`)
+  }).flat()
+}
+
+const PAGING: [zone: string, items: string[], pageSizes: number[]][] = [
+  ['Asia/Shanghai', crowdedDays(), [10, 7, 1, 23, 50]],
+  [
+    'Europe/Berlin',
+    [
+      '2026-03-28T23:59:59.999+01:00',
+      '2026-03-29T00:00:00.000+01:00',
+      '2026-03-29T01:59:59.999+01:00', // the last instant before the clocks go forward
+      '2026-03-29T03:00:00.000+02:00',
+      '2026-03-29T23:59:59.999+02:00',
+      '2026-03-30T00:00:00.000+02:00',
+      '2026-10-24T23:59:59.999+02:00',
+      '2026-10-25T02:30:00.000+02:00', // 02:30 comes twice
+      '2026-10-25T02:30:00.000+01:00',
+      '2026-10-25T23:59:59.999+01:00',
+      '2026-10-26T00:00:00.000+01:00',
+      '2027-01-05T08:00:00.000+01:00',
+    ],
+    [1, 2, 4],
+  ],
+  [
+    // the clocks go forward at midnight: 2026-03-08 begins at 01:00
+    'America/Havana',
+    [
+      '2026-03-07T22:00:00.000-05:00',
+      '2026-03-07T23:59:59.999-05:00',
+      '2026-03-08T01:00:00.000-04:00',
+      '2026-03-08T23:59:59.999-04:00',
+      '2026-03-09T00:00:00.000-04:00',
+    ],
+    [1, 2],
+  ],
+]
+
+for (const [zone, items, pageSizes] of PAGING)
+  describeEachDb(
+    `life box pages (${zone})`,
+    (t) => {
+      it('pages whole local days, newest first, and counts the pages', async () => {
+        const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+        const user = await signIn(t(), phone)
+        const { id } = await t()
+          .ctx.db.kysely.selectFrom('users')
+          .select('id')
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow()
+        const item = (local: string, mediaType = 1) => ({
+          user_id: id,
+          media_type: mediaType,
+          content: local,
+          file_ref: null,
+          filename: '',
+          filetype: '',
+          file_size: 0,
+          file_length: 0,
+          created_at: Date.parse(local),
+          updated_at: Date.parse(local),
+        })
+        // saved in a shuffled order, so that the ids do not follow the times; a photo of the same day stays out
+        const shuffled = [...items.filter((_, i) => i % 2), ...items.filter((_, i) => i % 2 === 0)]
+        await t()
+          .ctx.db.kysely.insertInto('life_box_items')
+          .values([...shuffled.map((local) => item(local)), item(items[0], 2)])
+          .execute()
+
+        const newestFirst = [...items].sort((a, b) => Date.parse(b) - Date.parse(a))
+        const days: [string, string[]][] = []
+        for (const local of newestFirst) {
+          if (days.at(-1)?.[0] === dayOf(local)) days.at(-1)![1].push(local)
+          else days.push([dayOf(local), [local]])
+        }
+        const expectPages = async () => {
+          for (const size of pageSizes) {
+            const pages = Math.ceil(days.length / size)
+            for (let pageNo = 1; pageNo <= pages + 1; pageNo++) {
+              const page = await list(t(), user, 1, pageNo, size)
+              expect({
+                size,
+                pageNo,
+                pages: page.pages,
+                records: page.records.map((g) => [g.createDate, g.files.map((f) => f.content)]),
+              }).toEqual({
+                size,
+                pageNo,
+                pages,
+                records: days.slice((pageNo - 1) * size, pageNo * size),
+              })
+            }
+          }
+        }
+        await expectPages()
+        // days kept under another zone (TZ_NAME changed since), one sorting before this one and one after: regrouped
+        for (const other of ['Africa/Abidjan', 'Pacific/Apia']) {
+          await t()
+            .ctx.db.kysely.updateTable('life_box_items')
+            .set({ local_zone: other, local_day: 0 })
+            .where('user_id', '=', id)
+            .execute()
+          await expectPages()
+        }
+      })
+    },
+    { TZ_NAME: zone },
+  )
