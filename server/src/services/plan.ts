@@ -54,14 +54,19 @@ function cleanPatch(body: PlanPatch): PlanPatch {
 export function planJson(row: PlanRow | undefined, tzName: string): RawJson<SafetyPlan> | null {
   if (!row) return null
   // a plan kept in memory by the database layer is the same row object every time: its answer is made once
-  const made = rendered.get(row)
-  if (made?.tzName === tzName) return made.json
+  const kept = row as RenderedRow
+  if (kept[RENDERED_TZ] === tzName) return kept[RENDERED]!
   const json = renderPlan(row, tzName)
-  rendered.set(row, { tzName, json })
+  kept[RENDERED] = json
+  kept[RENDERED_TZ] = tzName
   return json
 }
 
-const rendered = new WeakMap<PlanRow, { tzName: string; json: RawJson<SafetyPlan> }>()
+// kept on the row itself: a weak table (WeakMap) of thousands of plans costs a look-up that misses the memory
+// caches, and work at every garbage collection
+const RENDERED = Symbol('rendered')
+const RENDERED_TZ = Symbol('rendered in')
+type RenderedRow = PlanRow & { [RENDERED]?: RawJson<SafetyPlan>; [RENDERED_TZ]?: string }
 
 function renderPlan(row: PlanRow, tzName: string): RawJson<SafetyPlan> {
   const time = JSON.stringify(toIso(row.updated_at, tzName))

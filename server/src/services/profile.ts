@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import type { User, UserUpdate as UserRowUpdate } from '../db/types.ts'
 import { deleteCodesSentTo } from '../db/codes.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { keptWith } from '../db/sessions.ts'
 import { findUserByPhone, updateUser } from '../db/users.ts'
 import { fileReferenced } from '../db/lifebox.ts'
 import { MSG, refuse } from '../errors.ts'
@@ -30,15 +31,13 @@ export function userRecord(user: User, token: string, tzName: string): UserRecor
   }
 }
 
-const records = new WeakMap<User, { token: string; tzName: string; json: RawJson<UserRecord> }>()
+const RECORD = Symbol('user record')
 
-/** The user record as JSON text, made once for a user object and token (see usersOf in sessions.ts). */
+/** The user record as JSON text, made once for a user the token check made and its token (see keptWith). */
 export function userRecordJson(user: User, token: string, tzName: string): RawJson<UserRecord> {
-  const made = records.get(user)
-  if (made && made.token === token && made.tzName === tzName) return made.json
-  const json = new RawJson<UserRecord>(JSON.stringify(userRecord(user, token, tzName)))
-  records.set(user, { token, tzName, json })
-  return json
+  const make = () => ({ token, tzName, json: new RawJson<UserRecord>(JSON.stringify(userRecord(user, token, tzName))) })
+  const kept = keptWith(user, RECORD, make)
+  return kept.token === token && kept.tzName === tzName ? kept.json : make().json
 }
 
 const REGION_RE = /^\d{6}$/
