@@ -1,6 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { migrateToLatest } from '../../../../src/db/migrate.ts'
+import { migrations } from '../../../../src/db/migrations/index.ts'
 import { call, describeEachDb, signIn, type TestServer } from '../../../helpers.ts'
 
 // The life box over the real upload path: files go through POST /upload into the built-in store, items point at
@@ -535,8 +538,36 @@ for (const [zone, items, pageSizes] of PAGING)
             .where('user_id', '=', id)
             .execute()
           await expectPages()
+          // regrouped once: every text has its day in this zone now, so the next list does not do it again
+          const left = await t()
+            .ctx.db.kysely.selectFrom('life_box_items')
+            .select('id')
+            .where('user_id', '=', id)
+            .where('media_type', '=', 1)
+            .where((eb) => eb.or([eb('local_zone', 'is', null), eb('local_zone', '!=', zone)]))
+            .execute()
+          expect(left).toEqual([])
         }
       })
     },
     { TZ_NAME: zone },
   )
+
+describeEachDb('life box on a database upgraded from the version before', (t) => {
+  it('lists the items saved before the upgrade as it did', async () => {
+    const user = await signIn(t(), `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`)
+    for (const content of ['升级前一', '升级前二'])
+      expect((await save(t(), user, { mediaType: 1, content })).statusCode).toBe(200)
+    const before = await list(t(), user, 1)
+    expect(before.records.flatMap((g) => g.files.map((f) => f.content))).toEqual(['升级前二', '升级前一'])
+    // back to the schema of the version before (the two newest migrations undone), the rows in place
+    const { kysely, dialect } = t().ctx.db
+    const newer = Object.keys(migrations).slice(-2)
+    for (const name of [...newer].reverse()) {
+      await migrations[name].down!(kysely, dialect)
+      await sql`delete from kysely_migration where name = ${name}`.execute(kysely)
+    }
+    expect(await migrateToLatest(t().ctx.db)).toEqual(newer)
+    expect(await list(t(), user, 1)).toEqual(before)
+  })
+})
