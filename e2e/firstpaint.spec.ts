@@ -83,6 +83,34 @@ test.describe('first frame', () => {
     }
   }
 
+  // The app's code arrives beside the frame; run at once, it would keep the browser from painting the frame
+  // until the app had drawn its own screen.
+  for (const s of SCREENS) {
+    test(`${s.name}: the frame's picture is painted before the app mounts its first screen`, async ({
+      page,
+      phone,
+    }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { framePaints: { url: string; at: number }[] }
+        w.framePaints = []
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { url: string; element: Element | null })[])
+            if (e.element?.closest('.first-frame')) w.framePaints.push({ url: e.url, at: e.startTime })
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      })
+      if (s.signedIn) await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
+      else await page.goto('/')
+      await expect(pageFrame(page, s.route)).toBeVisible()
+      const picture = await page.locator(s.picture[1]).evaluate((img: HTMLImageElement) => img.currentSrc)
+      const { paints, mounted } = await page.evaluate(() => ({
+        paints: (window as unknown as { framePaints: { url: string; at: number }[] }).framePaints,
+        mounted: performance.getEntriesByName('solra:mounted')[0]?.startTime,
+      }))
+      expect(mounted).toBeDefined()
+      expect(paints.filter((p) => p.url === picture && p.at < mounted)).toHaveLength(1)
+    })
+  }
+
   test('the page icon is the logo file itself, a WebP', async ({ page }) => {
     await page.goto('/')
     await expect(pageFrame(page, 'pages/login/login')).toBeVisible()

@@ -1,6 +1,6 @@
 // The page's first script, a small one: it puts up the first frame of the screen the app opens, starts fetching
 // what this start needs beyond the app (index.html already fetches the app itself, main.ts with its styles), and
-// loads the app, which then runs as soon as it has arrived.
+// runs the app once the frame's picture shows (or as soon as it has arrived, should it come later).
 import { showFirstFrame } from './firstFrame'
 import { startDisplay } from './libs/display'
 import { preloadOpening } from './opening'
@@ -21,6 +21,6 @@ function start(): void {
 // the stored theme and text size first, so the frame is drawn in them (index.html follows the device's theme
 // until then)
 startDisplay()
-showFirstFrame()
+const frameShown = showFirstFrame()
 preloadOpening()
-start()
+void frameShown.then(start)
