@@ -83,6 +83,33 @@ test.describe('first frame', () => {
     }
   }
 
+  // On a slow network the frame may stand for seconds: its 求助 calls the hotline meanwhile, then the screen's own
+  // entry takes over at the same place (the frame, laid over the screen a moment longer, lets the taps through).
+  for (const s of SCREENS) {
+    test(`${s.name}: 求助 is one tap away before the app has arrived, where the screen draws it`, async ({
+      page,
+      phone,
+    }) => {
+      const release = await holdApp(page)
+      if (s.signedIn) await openSignedIn(page, await registeredUser(phone), { storage: GUIDE_DONE })
+      else await page.goto('/')
+      const early = page.getByRole('link', { name: /^求助/ })
+      await expect(early).toBeVisible()
+      await expect(early).toHaveAttribute('href', 'tel:12355')
+      const [before] = await boxes(page, ['.first-help__pill'])
+
+      release()
+      await expect(pageFrame(page, s.route)).toBeVisible()
+      const entry = pageFrame(page, s.route).locator('.x-help-entry__pill')
+      await expect(entry).toBeVisible()
+      await entry.click()
+      await expect(page.getByRole('dialog', { name: '需要帮助吗？' })).toBeVisible()
+      await expect(page.locator('.first-frame')).toHaveCount(0)
+      const after = await entry.boundingBox()
+      expectSamePlaces([before], [[after!.x, after!.y, after!.width, after!.height]])
+    })
+  }
+
   // The app's code arrives beside the frame; run at once, it would keep the browser from painting the frame
   // until the app had drawn its own screen.
   for (const s of SCREENS) {

@@ -2,7 +2,8 @@
 // screen's (background, logo, the outlines of the two fields). A user with a stored sign-in that passes the
 // registration gate is taken straight to the home tab, so for them it becomes the home tab's (background, banner,
 // the outlines of the four cards). Both stand at the places the screens draw them, and the app takes the frame
-// over there (main.ts), so nothing moves. The rules are in index.html.
+// over there (main.ts), so nothing moves. The rules are in index.html. Its 求助 calls the hotline until the app's own
+// entry, drawn at the same place, takes over.
 import config from '@/config'
 import { getStorageSync } from '@/platform/storage'
 import { BANNER } from '@/pages/tabber/home/banner'
@@ -47,7 +48,9 @@ function drawHomeFrame(frame: Element): HTMLImageElement {
   banner.src = BANNER.src
   const cards = box('first-frame__cards')
   cards.append(...[0, 1, 2, 3].map(() => box('first-frame__card')))
-  frame.replaceChildren(banner, cards)
+  // the help entry stays: the home tab draws its own at the same place
+  const help = frame.querySelector('.first-help')
+  frame.replaceChildren(banner, cards, ...(help ? [help] : []))
   return banner
 }
 

@@ -99,6 +99,10 @@ function showPageIcon(): void {
  */
 function keepOverFirstScreen(over: HTMLElement): Promise<void> {
   over.classList.add('first-frame--over')
+  // laid over the app, the frame is a picture only: taps reach the screen's own 求助 beneath its copy, and a
+  // screen reader meets the screen alone
+  over.setAttribute('aria-hidden', 'true')
+  over.querySelector('.first-help')?.removeAttribute('href')
   document.getElementById('app')?.appendChild(over)
   return new Promise((done) => {
     let finished = false
