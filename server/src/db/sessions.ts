@@ -39,9 +39,9 @@ const HOUR_MS = 3_600_000
 
 // the user of a session row is made once and kept on the row: a row the embedded database keeps in memory is the
 // same object on every request of its session, so the user is too, and what is made from it (the user record's
-// answer) is kept with it (keptWith). On the row and the user themselves rather than in a side table, which would
-// cost a memory access of its own on each request; a weak table (WeakMap) of thousands of users also costs every
-// garbage collection.
+// answer) is kept with it (keptWith). Kept on the row itself, which the token check has just read: a side table,
+// or a box of its own, would cost a memory access of its own on each request, and with thousands of users those
+// miss the processor's caches; a weak table (WeakMap) of thousands of users also costs every garbage collection.
 const USER = Symbol('user')
 const KEPT = Symbol('kept')
 type RowWithUser = SessionRow & { [USER]?: User }
@@ -49,7 +49,8 @@ type UserWithKept = User & { readonly [KEPT]?: Record<symbol, unknown> }
 
 /**
  * A value made from a session's user, kept with the user under `key`: made once for a user the token check made
- * (once per session the embedded database keeps in memory), made each time for any other.
+ * (once per session the embedded database keeps in memory), made each time for any other. Such a user belongs to
+ * one session, so what is kept may depend on its token too.
  */
 export function keptWith<T>(user: User, key: symbol, make: () => T): T {
   const kept = (user as UserWithKept)[KEPT]
@@ -72,8 +73,9 @@ export function liveUser(
   let user = row[USER]
   if (!user) {
     const { session_id: _s, token_hash: _t, last_used_at: _l, ...rest } = row
-    // the user's own fields stay as they are; what is kept with it goes in a box of its own, out of sight
-    Object.defineProperty(rest, KEPT, { value: {} })
+    // the user's own fields stay as they are; what is kept with it goes on its row, out of sight (symbol keys,
+    // which neither a copy of the columns nor their comparison sees)
+    Object.defineProperty(rest, KEPT, { value: row })
     row[USER] = user = Object.freeze(rest)
   }
   if (check.now - row.last_used_at <= HOUR_MS) return user

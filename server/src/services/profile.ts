@@ -33,11 +33,12 @@ export function userRecord(user: User, token: string, tzName: string): UserRecor
 
 const RECORD = Symbol('user record')
 
-/** The user record as JSON text, made once for a user the token check made and its token (see keptWith). */
+/**
+ * The user record as JSON text, made once for a user the token check made (see keptWith): that user is of the
+ * token's own session, and the zone is the server's, so neither need be compared again on each request.
+ */
 export function userRecordJson(user: User, token: string, tzName: string): RawJson<UserRecord> {
-  const make = () => ({ token, tzName, json: new RawJson<UserRecord>(JSON.stringify(userRecord(user, token, tzName))) })
-  const kept = keptWith(user, RECORD, make)
-  return kept.token === token && kept.tzName === tzName ? kept.json : make().json
+  return keptWith(user, RECORD, () => new RawJson<UserRecord>(JSON.stringify(userRecord(user, token, tzName))))
 }
 
 const REGION_RE = /^\d{6}$/

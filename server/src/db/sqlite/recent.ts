@@ -46,7 +46,9 @@ export class RecentCache<K, V> {
   get(key: K): V | undefined {
     const slot = this.slots.get(key)
     if (slot === undefined || (this.opts.ttlMs !== undefined && slot.expires <= this.now())) return undefined
-    slot.used = true
+    // written only when it changes: a hit then leaves the slot's memory clean, which with thousands of entries in
+    // use spares the processor writing back a line per request
+    if (!slot.used) slot.used = true
     return slot.value
   }
 
