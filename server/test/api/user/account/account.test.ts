@@ -45,6 +45,12 @@ describeEachDb('sign-in with an SMS code', (t) => {
     // both sessions stay valid
     for (const token of [first.token, again.token])
       expect((await call(t(), '/user/account/checkTokenStatus', {}, token)).statusCode).toBe(200)
+    // each answers its own token, also once its answer is kept in memory (asked again, in turn)
+    for (const token of [first.token, again.token, first.token, again.token])
+      expect((await call(t(), '/user/account/checkTokenStatus', {}, token)).data).toMatchObject({
+        token,
+        phoneNumber: phone,
+      })
   })
 
   it.each(['', '1380000000', '138000000000', '12800000000', '2380000000a', '+8613800000000', ' 1380000000'])(
